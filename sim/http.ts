@@ -1,0 +1,118 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+
+/** A request as the simulator's handlers see it. */
+export interface SimRequest {
+  method: string
+  path: string
+  query: Record<string, string>
+  headers: IncomingMessage['headers']
+  /** Parsed JSON for JSON bodies, fields for form bodies, raw bytes otherwise. */
+  body: unknown
+  rawBody: Buffer
+  raw: IncomingMessage
+}
+
+export interface SimResponse {
+  status?: number
+  json?: unknown
+  text?: string
+  bytes?: Buffer
+  contentType?: string
+  headers?: Record<string, string>
+}
+
+export type Handler = (req: SimRequest) => SimResponse | Promise<SimResponse>
+
+interface Route {
+  method: string
+  path: string | RegExp
+  handler: Handler
+}
+
+/** A tiny router: exact paths or regular expressions, first match wins. */
+export class Router {
+  private routes: Route[] = []
+
+  on(method: string, path: string | RegExp, handler: Handler): this {
+    this.routes.push({ method: method.toUpperCase(), path, handler })
+    return this
+  }
+  get(path: string | RegExp, h: Handler): this {
+    return this.on('GET', path, h)
+  }
+  post(path: string | RegExp, h: Handler): this {
+    return this.on('POST', path, h)
+  }
+  any(path: string | RegExp, h: Handler): this {
+    return this.on('*', path, h)
+  }
+
+  match(method: string, path: string): Handler | undefined {
+    for (const r of this.routes) {
+      if (r.method !== '*' && r.method !== method) continue
+      if (typeof r.path === 'string' ? r.path === path : r.path.test(path)) return r.handler
+    }
+    return undefined
+  }
+}
+
+export function parseForm(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of new URLSearchParams(text)) out[k] = v
+  return out
+}
+
+export async function readRequest(raw: IncomingMessage): Promise<SimRequest> {
+  const chunks: Buffer[] = []
+  for await (const c of raw) chunks.push(c as Buffer)
+  const rawBody = Buffer.concat(chunks)
+  const url = new URL(raw.url ?? '/', 'http://sim')
+  const type = String(raw.headers['content-type'] ?? '')
+  let body: unknown = rawBody
+  if (rawBody.length === 0) body = {}
+  else if (type.includes('application/json')) {
+    try {
+      body = JSON.parse(rawBody.toString('utf8'))
+    } catch {
+      body = { __malformed: rawBody.toString('utf8') }
+    }
+  } else if (type.includes('application/x-www-form-urlencoded')) body = parseForm(rawBody.toString('utf8'))
+  return {
+    method: (raw.method ?? 'GET').toUpperCase(),
+    path: url.pathname,
+    query: parseForm(url.search.slice(1)),
+    headers: raw.headers,
+    body,
+    rawBody,
+    raw,
+  }
+}
+
+export const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Access-Token, accessToken',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'Access-Control-Max-Age': '600',
+}
+
+export function send(res: ServerResponse, r: SimResponse): void {
+  const headers: Record<string, string> = { ...CORS_HEADERS, ...(r.headers ?? {}) }
+  let payload: Buffer | string = ''
+  if (r.json !== undefined) {
+    headers['Content-Type'] = r.contentType ?? 'application/json;charset=utf-8'
+    payload = JSON.stringify(r.json)
+  } else if (r.text !== undefined) {
+    headers['Content-Type'] = r.contentType ?? 'text/plain;charset=utf-8'
+    payload = r.text
+  } else if (r.bytes) {
+    headers['Content-Type'] = r.contentType ?? 'application/octet-stream'
+    payload = r.bytes
+  }
+  res.writeHead(r.status ?? 200, headers)
+  res.end(payload)
+}
+
+/** The main server's answer envelope. */
+export const ok = (data: unknown, message = 'success'): SimResponse => ({ json: { code: 200, message, data } })
+export const refused = (message: string, data: unknown = {}): SimResponse => ({ json: { code: 400, message, data } })
+export const unauthorized = (): SimResponse => ({ status: 401, json: { detail: 'Signature has expired.' } })

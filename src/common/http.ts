@@ -1,0 +1,116 @@
+import { appConfig } from '@/config/appConfig'
+import { powerStationToken, tuneboxToken } from '@/config/storageKeys'
+import { LOGIN_PAGE } from '@/config/routes'
+import { getText, removeStorageSync } from '@/platform/storage'
+import { showToast } from '@/platform/ui'
+import { redirectTo } from '@/platform/navigator'
+import { log } from '@/platform/log'
+
+/** The body every main-server answer carries, as far as the app reads it. */
+export interface AnswerEnvelope<T = unknown> {
+  code?: number | string
+  message?: string
+  data?: T
+  [k: string]: unknown
+}
+
+export type RequestData = Record<string, unknown>
+
+export const REQUEST_TIMEOUT_MS = 60000
+
+function formEncode(data: RequestData): string {
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
+    parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(text))
+  }
+  return parts.join('&')
+}
+
+function authHeader(useConfigServer: boolean): string | null {
+  if (!useConfigServer) {
+    const token = getText(powerStationToken)
+    return token ? 'JWT ' + token : null
+  }
+  const stored = getText(tuneboxToken)
+  if (!stored) return null
+  try {
+    const token: unknown = JSON.parse(stored)
+    return typeof token === 'string' && token ? 'Bearer ' + token : null
+  } catch {
+    log.error('配置服务令牌格式错误')
+    return null
+  }
+}
+
+/**
+ * Calls the main API server or the board-configuration server. Resolves with the parsed answer
+ * body for every status but 401, with undefined after a 401, and rejects when no answer arrived.
+ */
+export async function httpRequest<T = unknown>(
+  path = '',
+  data: RequestData | null | undefined = {},
+  method = 'GET',
+  fullUrl = '',
+  useConfigServer = false,
+): Promise<AnswerEnvelope<T> | undefined> {
+  const verb = method.toUpperCase()
+  const fields = data ?? {}
+  const isJson = verb === 'POST'
+  const headers: Record<string, string> = {
+    'Content-Type': isJson ? 'application/json;charset=UTF-8' : 'application/x-www-form-urlencoded',
+  }
+  const auth = authHeader(useConfigServer)
+  if (auth) headers.Authorization = auth
+
+  let url = path ? (useConfigServer ? appConfig.configUrl : appConfig.basicUrl) + path : fullUrl
+  let body: string | undefined
+  if (isJson) {
+    body = JSON.stringify(fields)
+  } else {
+    const encoded = formEncode(fields)
+    if (verb === 'GET' || verb === 'HEAD') {
+      if (encoded) url += (url.includes('?') ? '&' : '?') + encoded
+    } else {
+      body = encoded
+    }
+  }
+
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(new Error('请求超时')), REQUEST_TIMEOUT_MS)
+  let res: Response
+  try {
+    res = await fetch(url, { method: verb, headers, body, signal: abort.signal })
+  } catch (e) {
+    clearTimeout(timer)
+    log.error('发送请求失败！', e)
+    throw e
+  }
+  try {
+    if (res.status === 401) {
+      if (useConfigServer) {
+        // An expired board-configuration token says nothing about the main login: drop only it,
+        // so the next configuration-log visit signs in to that server again.
+        removeStorageSync(tuneboxToken)
+        return undefined
+      }
+      showToast('用户信息过期，请重新登录。')
+      void redirectTo(LOGIN_PAGE)
+      return undefined
+    }
+    const text = await res.text()
+    if (!text) return undefined
+    try {
+      return JSON.parse(text) as AnswerEnvelope<T>
+    } catch {
+      log.error('服务器应答不是JSON:', res.status, url.split('?')[0])
+      return { code: res.status, message: text.slice(0, 200) } as AnswerEnvelope<T>
+    }
+  } catch (e) {
+    log.error('发送请求失败！', e)
+    throw e
+  } finally {
+    clearTimeout(timer)
+  }
+}

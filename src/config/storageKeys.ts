@@ -1,0 +1,11 @@
+/** Names of the persistent entries that several parts of the app share. */
+export const tuneboxToken = 'tunebox_token'
+export const powerStationToken = 'power_station_token'
+export const operationObject = 'operation_object'
+export const selectedObject = 'selected_object'
+export const loginCount = 'login_count'
+export const weixinInfo = 'weixin_info'
+export const tessaro2Account = 'tessaro2_account'
+export const tessaro2Password = 'tessaro2_password'
+export const thirdPartList = 'third_part_list'
+export const userPermission = 'user_permission'

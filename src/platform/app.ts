@@ -1,0 +1,66 @@
+import { App as CapApp } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
+import { appBecameHidden, appBecameVisible, navigateBack, state, startNavigator } from './navigator'
+import { log } from './log'
+
+/** App-level lifecycle: launch once per process start, show and hide as the app comes and goes. */
+export interface AppHandlers {
+  onLaunch?: () => void
+  onShow?: () => void
+  onHide?: () => void
+}
+
+const showListeners = new Set<() => void>()
+
+export function onAppShow(fn: () => void): void {
+  showListeners.add(fn)
+}
+
+export function offAppShow(fn: () => void): void {
+  showListeners.delete(fn)
+}
+
+let handlers: AppHandlers = {}
+let inFront = true
+
+function safe(name: string, fn: (() => void) | undefined): void {
+  try {
+    fn?.()
+  } catch (e) {
+    log.error(`${name}处理出错:`, e)
+  }
+}
+
+export function appShown(): void {
+  if (inFront) return
+  inFront = true
+  safe('onShow', handlers.onShow)
+  for (const fn of [...showListeners]) safe('onAppShow', fn)
+  appBecameVisible()
+}
+
+export function appHidden(): void {
+  if (!inFront) return
+  inFront = false
+  appBecameHidden()
+  safe('onHide', handlers.onHide)
+}
+
+/** Runs the launch handler, the first show, opens the first page and follows the app's visibility. */
+export function startApp(h: AppHandlers): void {
+  handlers = h
+  inFront = true
+  safe('onLaunch', h.onLaunch)
+  safe('onShow', h.onShow)
+  startNavigator()
+  if (Capacitor.isNativePlatform()) {
+    void CapApp.addListener('appStateChange', ({ isActive }) => (isActive ? appShown() : appHidden()))
+    void CapApp.addListener('backButton', () => {
+      const t = state.stack[state.stack.length - 1]
+      if (state.stack.length > 1) void navigateBack(1)
+      else if (t?.def.tab) void CapApp.exitApp()
+    })
+  } else if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => (document.visibilityState === 'hidden' ? appHidden() : appShown()))
+  }
+}

@@ -1,0 +1,27 @@
+/** The app's log lines: a level and a Chinese text, never a token or password. */
+export type LogLevel = 'log' | 'error'
+
+export interface LogLine {
+  level: LogLevel
+  args: unknown[]
+}
+
+type Sink = (line: LogLine) => void
+const sinks = new Set<Sink>()
+
+/** Lets tests observe what the app logged. */
+export function addLogSink(sink: Sink): () => void {
+  sinks.add(sink)
+  return () => sinks.delete(sink)
+}
+
+function emit(level: LogLevel, args: unknown[]): void {
+  if (level === 'error') console.error(...args)
+  else console.log(...args)
+  for (const sink of sinks) sink({ level, args })
+}
+
+export const log = {
+  info: (...args: unknown[]): void => emit('log', args),
+  error: (...args: unknown[]): void => emit('error', args),
+}

@@ -1,0 +1,309 @@
+import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { ENTRY_PAGE, findRoute, type RouteDef } from '@/config/routes'
+import { log } from './log'
+
+/**
+ * The page stack. Opening a page keeps the pages under it alive (state, timers, subscriptions);
+ * a page ends only when it leaves the stack. Tab pages, once opened, stay alive beside the stack
+ * until a relaunch. The browser's history only ever holds the app's current address plus one
+ * entry under it, so the browser back button becomes one "back" of the stack.
+ */
+export type Query = Record<string, string>
+
+export interface PageHooks {
+  load: ((q: Query) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  reachBottom: (() => void)[]
+  pullDownRefresh: (() => void)[]
+}
+
+export interface PageEntry {
+  id: number
+  route: string
+  query: Query
+  fullPath: string
+  def: RouteDef
+  component: Component | null
+  hooks: PageHooks
+  title: string
+  refreshing: boolean
+  loaded: boolean
+  visible: boolean
+  alive: boolean
+}
+
+type Loader = () => Promise<{ default: Component }>
+
+let loaders: Record<string, Loader> = {}
+let placeholder: Component | null = null
+
+/** Tells the navigator where page components are, keyed by route path. */
+export function registerPages(pages: Record<string, Loader>, notBuilt: Component): void {
+  loaders = pages
+  placeholder = markRaw(notBuilt)
+}
+
+export const state = shallowReactive({
+  stack: [] as PageEntry[],
+  /** Tab pages kept alive while another tab or the stack above them shows. */
+  tabs: [] as PageEntry[],
+})
+
+let nextId = 1
+let appVisible = true
+
+export function parseUrl(url: string): { route: string; query: Query } | null {
+  const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
+  const route = rawPath.startsWith('/') ? rawPath : '/' + rawPath
+  const query: Query = {}
+  for (const part of rawQuery.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const k = eq < 0 ? part : part.slice(0, eq)
+    const v = eq < 0 ? '' : part.slice(eq + 1)
+    try {
+      query[decodeURIComponent(k)] = decodeURIComponent(v)
+    } catch {
+      // A value that is not valid percent-encoding is handed over as it stands; the page decides.
+      query[k] = v
+    }
+  }
+  return { route, query }
+}
+
+function run<A extends unknown[]>(list: ((...a: A) => void)[], name: string, e: PageEntry, ...args: A): void {
+  for (const fn of [...list]) {
+    try {
+      fn(...args)
+    } catch (err) {
+      log.error(`页面${name}处理出错:`, e.route, err)
+    }
+  }
+}
+
+function makeEntry(route: string, query: Query, fullPath: string, def: RouteDef): PageEntry {
+  const e: PageEntry = reactive({
+    id: nextId++,
+    route,
+    query,
+    fullPath,
+    def,
+    component: null,
+    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [] }),
+    title: def.title,
+    refreshing: false,
+    loaded: false,
+    visible: false,
+    alive: true,
+  }) as unknown as PageEntry
+  const loader = loaders[route]
+  if (!loader) {
+    e.component = placeholder
+  } else {
+    loader().then(
+      (m) => {
+        if (e.alive) e.component = markRaw(m.default)
+      },
+      (err) => {
+        log.error('页面加载失败:', route, err)
+        if (e.alive) e.component = placeholder
+      },
+    )
+  }
+  return e
+}
+
+export function setPageRefreshing(e: PageEntry, v: boolean): void {
+  e.refreshing = v
+}
+
+export function top(): PageEntry | undefined {
+  return state.stack[state.stack.length - 1]
+}
+
+function showEntry(e: PageEntry | undefined): void {
+  if (!e || !e.loaded || e.visible || !appVisible) return
+  e.visible = true
+  run(e.hooks.show, 'onShow', e)
+}
+
+function hideEntry(e: PageEntry | undefined): void {
+  if (!e || !e.visible) return
+  e.visible = false
+  run(e.hooks.hide, 'onHide', e)
+}
+
+function unloadEntry(e: PageEntry): void {
+  if (!e.alive) return
+  hideEntry(e)
+  e.alive = false
+  if (e.loaded) run(e.hooks.unload, 'onUnload', e)
+}
+
+/** Called by the page host once the page component has mounted and registered its hooks. */
+export function pageMounted(e: PageEntry): void {
+  if (e.loaded || !e.alive) return
+  e.loaded = true
+  run(e.hooks.load, 'onLoad', e, { ...e.query })
+  if (top() === e) showEntry(e)
+}
+
+function resolve(url: string): { route: string; query: Query; def: RouteDef; fullPath: string } | null {
+  const parsed = parseUrl(url)
+  const def = parsed && findRoute(parsed.route)
+  if (!parsed || !def) {
+    log.error('页面不存在:', url)
+    return null
+  }
+  return { ...parsed, def, fullPath: url.startsWith('/') ? url : '/' + url }
+}
+
+// ---- browser history ---------------------------------------------------------------------
+
+const hasWindow = typeof window !== 'undefined' && typeof history !== 'undefined'
+
+function syncAddress(): void {
+  if (!hasWindow) return
+  const t = top()
+  if (t) history.replaceState({ trap: true }, '', '#' + t.fullPath)
+}
+
+function onPopState(): void {
+  // The user left the trap entry: that is one "back". Re-arm the trap unless the app is left.
+  const t = top()
+  if (!t) return
+  if (state.stack.length > 1) {
+    popPages(1)
+    history.pushState({ trap: true }, '', '#' + (top()?.fullPath ?? ENTRY_PAGE))
+  } else if (!t.def.tab) {
+    history.pushState({ trap: true }, '', '#' + ENTRY_PAGE)
+    void reLaunch(ENTRY_PAGE)
+  } else {
+    history.back()
+  }
+}
+
+/** Reads the address the app was opened with (a reload or a deep link opens that page). */
+export function startNavigator(): void {
+  let start = ENTRY_PAGE
+  if (hasWindow) {
+    const hash = decodeHashPath(location.hash)
+    if (hash && resolve(hash)) start = hash
+    history.replaceState({ base: true }, '', '#' + start)
+    history.pushState({ trap: true }, '', '#' + start)
+    window.addEventListener('popstate', onPopState)
+  }
+  const target = resolve(start)
+  if (target?.def.tab) void switchTab(start)
+  else void reLaunch(start)
+}
+
+function decodeHashPath(hash: string): string {
+  return hash.startsWith('#') ? hash.slice(1) : hash
+}
+
+// ---- operations --------------------------------------------------------------------------
+
+function popPages(delta: number): void {
+  const n = Math.min(Math.max(1, delta), state.stack.length - 1)
+  if (n <= 0) return
+  const removed = state.stack.slice(state.stack.length - n).reverse()
+  state.stack = state.stack.slice(0, state.stack.length - n)
+  for (const e of removed) unloadEntry(e)
+  showEntry(top())
+}
+
+export async function navigateTo(url: string): Promise<boolean> {
+  const t = resolve(url)
+  if (!t) return false
+  if (t.def.tab) return switchTab(url)
+  hideEntry(top())
+  state.stack = [...state.stack, makeEntry(t.route, t.query, t.fullPath, t.def)]
+  syncAddress()
+  return true
+}
+
+export async function redirectTo(url: string): Promise<boolean> {
+  const t = resolve(url)
+  if (!t) return false
+  if (t.def.tab) return switchTab(url)
+  const old = top()
+  const entry = makeEntry(t.route, t.query, t.fullPath, t.def)
+  state.stack = [...state.stack.slice(0, -1), entry]
+  if (old) {
+    if (old.def.tab) hideEntry(old)
+    else unloadEntry(old)
+  }
+  syncAddress()
+  return true
+}
+
+export async function reLaunch(url: string): Promise<boolean> {
+  const t = resolve(url)
+  if (!t) return false
+  const old = [...state.stack].reverse()
+  const oldTabs = state.tabs
+  const entry = makeEntry(t.route, t.query, t.fullPath, t.def)
+  state.stack = [entry]
+  state.tabs = t.def.tab ? [entry] : []
+  for (const e of old) unloadEntry(e)
+  for (const e of oldTabs) if (e !== entry) unloadEntry(e)
+  syncAddress()
+  return true
+}
+
+export async function switchTab(url: string): Promise<boolean> {
+  const t = resolve(url)
+  if (!t) return false
+  if (!t.def.tab) {
+    log.error('不是标签页:', url)
+    return false
+  }
+  const covered = [...state.stack].reverse()
+  let entry = state.tabs.find((e) => e.route === t.route)
+  if (!entry) {
+    entry = makeEntry(t.route, t.query, t.fullPath, t.def)
+    state.tabs = [...state.tabs, entry]
+  }
+  state.stack = [entry]
+  for (const e of covered) {
+    if (e === entry) continue
+    if (e.def.tab) hideEntry(e)
+    else unloadEntry(e)
+  }
+  showEntry(entry)
+  syncAddress()
+  return true
+}
+
+export async function navigateBack(delta = 1): Promise<boolean> {
+  if (state.stack.length <= 1) return false
+  popPages(delta)
+  syncAddress()
+  return true
+}
+
+export function getCurrentPages(): { route: string; options: Query }[] {
+  return state.stack.map((e) => ({ route: e.route.slice(1), options: { ...e.query } }))
+}
+
+// ---- app visibility ----------------------------------------------------------------------
+
+export function appBecameVisible(): void {
+  appVisible = true
+  showEntry(top())
+}
+
+export function appBecameHidden(): void {
+  hideEntry(top())
+  appVisible = false
+}
+
+/** For tests: forget every page without running hooks. */
+export function resetNavigatorForTests(): void {
+  state.stack = []
+  state.tabs = []
+  appVisible = true
+}

@@ -1,0 +1,108 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { ActionSheet, Field, Dialog } from 'vant'
+import { createApp, h, ref } from 'vue'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import 'vant/es/field/style'
+
+/** Feedback to the user: toasts, the loading veil, modal and input dialogs, action sheets. */
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export function showToast(message: string, opts: { icon?: ToastIcon; duration?: number } = {}): void {
+  const icon = opts.icon ?? 'none'
+  const duration = opts.duration ?? 2000
+  if (icon === 'success') vantToast({ type: 'success', message, duration })
+  else if (icon === 'error') vantToast({ type: 'fail', message, duration })
+  else if (icon === 'loading') showLoadingToast({ message, duration })
+  else vantToast({ message, duration, wordBreak: 'break-word' })
+}
+
+export function showLoading(message = '请稍后...'): void {
+  showLoadingToast({ message, duration: 0, forbidClick: true, className: 'app-loading' })
+}
+
+export function hideLoading(): void {
+  closeToast()
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+/** Resolves true when the user confirms, false when they cancel. */
+export async function showModal(o: ModalOptions): Promise<boolean> {
+  const base = {
+    title: o.title,
+    message: o.content,
+    confirmButtonText: o.confirmText ?? '确定',
+    cancelButtonText: o.cancelText ?? '取消',
+  }
+  try {
+    if (o.showCancel === false) await showDialog(base)
+    else await showConfirmDialog(base)
+    return true
+  } catch {
+    // Vant rejects when the dialog is cancelled; that is an answer, not a failure.
+    return false
+  }
+}
+
+function mount(render: (done: () => void) => ReturnType<typeof h>): void {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const app = createApp({ render: () => render(() => setTimeout(() => (app.unmount(), host.remove()), 300)) })
+  app.mount(host)
+}
+
+/** A dialog with one text field; resolves with the text, or null when cancelled. */
+export function showInputDialog(o: { title: string; placeholder?: string; value?: string; confirmText?: string }): Promise<string | null> {
+  return new Promise((resolve) => {
+    const show = ref(true)
+    const text = ref(o.value ?? '')
+    mount((done) =>
+      h(
+        Dialog,
+        {
+          show: show.value,
+          title: o.title,
+          showCancelButton: true,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: '取消',
+          class: 'app-input-dialog',
+          onConfirm: () => ((show.value = false), resolve(text.value), done()),
+          onCancel: () => ((show.value = false), resolve(null), done()),
+        },
+        () => h(Field, { modelValue: text.value, 'onUpdate:modelValue': (v: string) => (text.value = v), placeholder: o.placeholder, autofocus: true }),
+      ),
+    )
+  })
+}
+
+/** Bottom action sheet; resolves with the index of the chosen item, or -1 when cancelled. */
+export function showActionSheet(items: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const show = ref(true)
+    mount((done) =>
+      h(ActionSheet, {
+        show: show.value,
+        actions: items.map((name) => ({ name })),
+        cancelText: '取消',
+        closeOnClickAction: true,
+        class: 'app-action-sheet',
+        onSelect: (_: unknown, index: number) => ((show.value = false), resolve(index), done()),
+        onCancel: () => ((show.value = false), resolve(-1), done()),
+        'onUpdate:show': (v: boolean) => {
+          if (v) return
+          show.value = false
+          resolve(-1)
+          done()
+        },
+      }),
+    )
+  })
+}

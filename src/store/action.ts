@@ -1,0 +1,46 @@
+import { httpRequest, type AnswerEnvelope, type RequestData } from '@/common/http'
+
+/**
+ * One server action: which server, path and method it uses, what it sends and whether it hands
+ * back the whole answer body or only its data.
+ */
+export interface ActionSpec<A = unknown> {
+  path: string | ((arg: A) => string)
+  method: 'GET' | 'POST'
+  /** Request fields; by default the argument itself. */
+  body?: (arg: A) => RequestData
+  returns: 'whole' | 'data'
+  configServer?: boolean
+}
+
+const asRecord = (arg: unknown): RequestData => (arg && typeof arg === 'object' ? (arg as RequestData) : {})
+
+/**
+ * The action pattern. Actions of the user module do not test the body: after a 401 the ones that
+ * return the whole body yield nothing and the ones that return data fail. The other modules
+ * yield nothing for an empty body.
+ */
+export type ServerAction = (ctx: unknown, arg?: unknown) => Promise<unknown>
+
+export function serverAction(spec: ActionSpec<never>, userModule: boolean): ServerAction {
+  return async (_ctx, arg) => {
+    const a = arg as never
+    const path = typeof spec.path === 'function' ? spec.path(a) : spec.path
+    const data = spec.body ? spec.body(a) : asRecord(arg)
+    const res: AnswerEnvelope | undefined = await httpRequest(path, data, spec.method, '', spec.configServer ?? false)
+    if (spec.returns === 'whole') return res
+    if (!res) {
+      if (userModule) throw new Error('服务器没有返回数据')
+      return undefined
+    }
+    return res.data
+  }
+}
+
+export function serverActions(specs: Record<string, ActionSpec<never>>, userModule = false): Record<string, ServerAction> {
+  const out: Record<string, ServerAction> = {}
+  for (const [name, spec] of Object.entries(specs)) out[name] = serverAction(spec, userModule)
+  return out
+}
+
+export const none = (): RequestData => ({})
