@@ -8,7 +8,7 @@ export interface SimUser {
   phone: string
   password: string
   name: string
-  sex: '男' | '女' | '未知'
+  sex: '男' | '女' | '未知' | ''
   pic: string
 }
 
@@ -67,8 +67,17 @@ export const DEMO_TOKEN = 'demo-token'
 
 const dev = (id: number, name: string): SimDevice => ({ id, name })
 
-function station(id: number, name: string, pageId: number, area: string, devices: Partial<SimStation>): SimStation {
-  return {
+/** The eight device lists of a station, in the order the station record holds them. */
+export const DEVICE_LISTS = ['machine', 'waterle', 'device', 'trashCleaningMachine', 'sluiceGate', 'sump', 'EnergyManagementSystem', 'dam'] as const
+export type DeviceListName = (typeof DEVICE_LISTS)[number]
+
+/** Units and water-level meters carry their serial (the second level of their topics). */
+const withSerial: ReadonlySet<DeviceListName> = new Set(['machine', 'waterle'])
+export const serialOf = (deviceId: number): string => 'KV' + String(deviceId).padStart(8, '0')
+
+/** A station; device names are given short and stored in full, beginning with the station's name. */
+function station(id: number, name: string, pageId: number, area: string, devices: Partial<Record<DeviceListName, SimDevice[]>>): SimStation {
+  const s: SimStation = {
     id,
     name,
     page_id: pageId,
@@ -81,8 +90,38 @@ function station(id: number, name: string, pageId: number, area: string, devices
     sump: [],
     EnergyManagementSystem: [],
     dam: [],
-    ...devices,
   }
+  for (const list of DEVICE_LISTS) {
+    s[list] = (devices[list] ?? []).map((d) => ({ ...d, name: name + d.name, ...(withSerial.has(list) ? { pointuuid: serialOf(d.id) } : {}) }))
+  }
+  return s
+}
+
+/** The station whose name holds every character that means something in an address. */
+export const SPECIAL_STATION_ID = 103
+export const SPECIAL_STATION_NAME = '龙潭&石门=1#站 50%?+'
+
+/**
+ * A basin of small stations in the first group: more unit stations than one page of the station
+ * list holds, with every other family spread over some of them.
+ */
+function basinStations(): SimStation[] {
+  const out: SimStation[] = []
+  for (let n = 1; n <= 33; n++) {
+    const id = 300 + n
+    const devices: Partial<Record<DeviceListName, SimDevice[]>> = {
+      machine: [dev(id * 10 + 1, '1#机组')],
+      waterle: [dev(id * 10 + 2, '前池水位计')],
+    }
+    if (n % 4 === 0) devices.sluiceGate = [dev(id * 10 + 3, '1#闸门')]
+    if (n % 5 === 0) devices.device = [dev(id * 10 + 4, '下泄流量计')]
+    if (n % 6 === 0) devices.trashCleaningMachine = [dev(id * 10 + 5, '1#清污机')]
+    if (n % 7 === 0) devices.sump = [dev(id * 10 + 6, '1#集水井')]
+    if (n % 8 === 0) devices.EnergyManagementSystem = [dev(id * 10 + 7, '储能柜')]
+    if (n % 9 === 0) devices.dam = [dev(id * 10 + 8, '大坝监测点')]
+    out.push(station(id, `溪源${n}号电站`, 9300 + n, n % 2 ? '浙江省丽水市' : '浙江省温州市', devices))
+  }
+  return out
 }
 
 export function createState(): SimState {
@@ -107,17 +146,28 @@ export function createState(): SimState {
       machine: [dev(1003, '1#机组')],
       waterle: [dev(1102, '尾水水位计')],
     }),
+    station(SPECIAL_STATION_ID, SPECIAL_STATION_NAME, 9103, '浙江省丽水市', {
+      machine: [dev(1004, '1#机组'), dev(1005, '2#机组')],
+      waterle: [dev(1103, '前池水位计')],
+      device: [dev(1202, '下泄流量计')],
+      trashCleaningMachine: [dev(1302, '1#清污机')],
+      sluiceGate: [dev(1402, '1#闸门'), dev(1403, '2#闸门')],
+      sump: [dev(1502, '1#集水井')],
+      EnergyManagementSystem: [dev(1602, '储能柜')],
+      dam: [dev(1702, '大坝监测点')],
+    }),
     station(201, '南山电站', 9201, '福建省南平市', {
       machine: [dev(2001, '1#机组')],
       sluiceGate: [dev(2401, '进水闸门')],
     }),
+    ...basinStations(),
   ]
   const groups: SimGroup[] = [
     {
       group_id: 11,
       group_name: '清溪运维组',
       group_uuid: 'G-QX-0011',
-      stationIds: [101, 102],
+      stationIds: [101, 102, SPECIAL_STATION_ID, ...Array.from({ length: 33 }, (_, i) => 301 + i)],
       members: [
         { userId: 1, role: 2, readpermission: true, operpermission: true, configpermission: true },
         { userId: 2, role: 1, readpermission: true, operpermission: true, configpermission: true },
