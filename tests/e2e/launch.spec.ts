@@ -24,11 +24,22 @@ test.describe('launch check of the group list', () => {
     const groups = app.sim.ctx.state.groups
     const { groupEntry } = await import('../../sim/state')
     const text = JSON.stringify(groups.filter((g) => g.members.some((m) => m.userId === 1)).map((g) => groupEntry(app.sim.ctx.state, g)))
-    // A marker proves the entry was not rewritten: the app writes the tagged form, we seed it.
+    await page.addInitScript(() => {
+      const writes: string[] = ((window as unknown as { __writes: string[] }).__writes = [])
+      const set = Storage.prototype.setItem
+      Storage.prototype.setItem = function (k: string, v: string) {
+        writes.push(k)
+        return set.call(this, k, v)
+      }
+    })
+    // A selection that is not in the list would redirect, so staying proves the check stopped early.
     await app.open('/pages/index/index', app.loggedIn({ operation_object: text, selected_object: selection(11, 999) }))
     await expect.poll(() => app.requests('/operation/getobject/').length).toBe(1)
     await page.waitForTimeout(300)
     await expectRoute(page, '/pages/index/index')
+    const writes = await page.evaluate(() => (window as unknown as { __writes: string[] }).__writes)
+    // The only write is the test's own seeding.
+    expect(writes.filter((k) => k === 'operation_object')).toHaveLength(1)
   })
 
   test.describe('a selection missing from the new list sends the user to the group choice', () => {

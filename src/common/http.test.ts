@@ -1,0 +1,98 @@
+// Runs the HTTP client against the simulator's real HTTP server.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startSim, type SimHandle } from '../../sim/server'
+import { DEMO_TOKEN } from '../../sim/state'
+import { setStorageSync } from '@/platform/storage'
+import { getCurrentPages, registerPages, switchTab } from '@/platform/navigator'
+import { defineComponent } from 'vue'
+
+let sim: SimHandle
+let httpRequest: typeof import('./http').httpRequest
+
+const ZERO = { main: 0, config: 0, mqtt: 0, thirdMqtt: 0, stubs: 0, shop: 0 }
+const last = () => sim.ctx.requests[sim.ctx.requests.length - 1]!
+
+beforeAll(async () => {
+  sim = await startSim({ ports: ZERO })
+  window.__APP_SETTINGS__ = sim.appSettings
+  ;({ httpRequest } = await import('./http'))
+  registerPages({}, defineComponent({ render: () => null }))
+  sim.ctx.main.get('/t/echo', () => ({ json: { code: 200, data: 'get' } }))
+  sim.ctx.main.post('/t/refuse', () => ({ status: 400, json: { code: 400, message: '拒绝' } }))
+  sim.ctx.main.get('/t/expired', () => ({ status: 401, json: { detail: 'expired' } }))
+  sim.ctx.config.get('/t/config', () => ({ json: { code: 200, data: 'config' } }))
+  sim.ctx.config.get('/t/config-expired', () => ({ status: 401, json: {} }))
+})
+
+afterAll(async () => {
+  await sim.close()
+})
+
+beforeEach(() => {
+  localStorage.clear()
+  sim.ctx.requests.length = 0
+})
+
+describe('httpRequest', () => {
+  it('sends a POST as JSON with the JWT token', async () => {
+    setStorageSync('power_station_token', DEMO_TOKEN)
+    const body = await httpRequest('/operation/getobject/', { type: 0 }, 'post')
+    expect(body?.code).toBe(200)
+    expect(last()).toMatchObject({
+      method: 'POST',
+      path: '/operation/getobject/',
+      contentType: 'application/json;charset=UTF-8',
+      authorization: 'JWT ' + DEMO_TOKEN,
+      body: { type: 0 },
+    })
+  })
+
+  it('sends GET fields in the query string with the form content type, unsigned without a token', async () => {
+    const body = await httpRequest('/t/echo', { searchtype: 1, name: '清溪 &=' })
+    expect(body?.data).toBe('get')
+    expect(last()).toMatchObject({
+      query: { searchtype: '1', name: '清溪 &=' },
+      contentType: 'application/x-www-form-urlencoded',
+      authorization: null,
+    })
+  })
+
+  it('signs board-configuration requests with Bearer and never the main token', async () => {
+    setStorageSync('power_station_token', DEMO_TOKEN)
+    setStorageSync('tunebox_token', JSON.stringify('cfg-token'))
+    await httpRequest('/t/config', {}, 'GET', '', true)
+    expect(last()).toMatchObject({ server: 'config', authorization: 'Bearer cfg-token' })
+  })
+
+  it('uses a full URL unchanged when the path is empty', async () => {
+    await httpRequest('', { a: 1 }, 'GET', sim.urls.main + '/t/echo?x=2')
+    expect(last()).toMatchObject({ path: '/t/echo', query: { x: '2', a: '1' } })
+  })
+
+  it('resolves a refusal with its body', async () => {
+    expect(await httpRequest('/t/refuse', {}, 'POST')).toEqual({ code: 400, message: '拒绝' })
+  })
+
+  it('turns a 401 into the login page and no result', async () => {
+    await switchTab('/pages/index/index')
+    expect(await httpRequest('/t/expired')).toBeUndefined()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(document.body.textContent).toContain('用户信息过期，请重新登录。')
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['subpagesC/login/login'])
+  })
+
+  it('drops only the board-configuration token on its 401 and keeps the user logged in', async () => {
+    setStorageSync('power_station_token', DEMO_TOKEN)
+    setStorageSync('tunebox_token', JSON.stringify('cfg-token'))
+    await switchTab('/pages/index/index')
+    expect(await httpRequest('/t/config-expired', {}, 'GET', '', true)).toBeUndefined()
+    expect(localStorage.getItem('tunebox_token')).toBeNull()
+    expect(localStorage.getItem('power_station_token')).not.toBeNull()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it('rejects when no answer arrives', async () => {
+    await sim.ctx.control.match('POST', '/__sim/fail')!({ body: { path: '/t/echo', drop: true } } as never)
+    await expect(httpRequest('/t/echo')).rejects.toBeTruthy()
+  })
+})
