@@ -1,0 +1,28 @@
+import { test, expect, expectRoute } from './support/fixtures'
+
+test('a deep link opens its page, a reload keeps it, and back leads to the workbench', async ({ page, app }) => {
+  await app.open('/subpagesB/clockin/clockin', app.loggedIn())
+  await expectRoute(page, '/subpagesB/clockin/clockin')
+  await expect(page.locator('.van-nav-bar__title')).toHaveText('Korvane售后')
+  await page.reload()
+  await expectRoute(page, '/subpagesB/clockin/clockin')
+  await page.goBack()
+  await expectRoute(page, '/pages/index/index')
+  await expect(page.locator('.van-tabbar')).toBeVisible()
+})
+
+test('the tab bar switches between the two tabs and keeps the workbench alive', async ({ page, app }) => {
+  await app.open('/pages/index/index', app.loggedIn())
+  await expectRoute(page, '/pages/index/index')
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+  await expectRoute(page, '/pages/personal/personal')
+  await expect(page.locator('.page-host[data-route="/pages/index/index"]')).toHaveCount(1)
+  await page.locator('.van-tabbar-item', { hasText: '工作台' }).click()
+  await expectRoute(page, '/pages/index/index')
+  expect(page.url()).toContain('#/pages/index/index')
+})
+
+test('an address the app does not know opens the workbench', async ({ page, app }) => {
+  await app.open('/no/such/page', app.loggedIn())
+  await expectRoute(page, '/pages/index/index')
+})
