@@ -155,7 +155,7 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
     return { json: { token: ctx.issueToken(userId) } }
   })
   control.get('/__sim/state', () => ({
-    json: { users: state.users.map(({ password: _p, ...u }) => u), groups: state.groups, stations: state.stations },
+    json: { users: state.users.map(({ password: _p, brokerPassword: _b, ...u }) => u), groups: state.groups, stations: state.stations },
   }))
 
   function handleReset(): void {

@@ -6,7 +6,14 @@ export interface SimUser {
   id: number
   uuid: string
   phone: string
+  /** Login password on the main server. */
   password: string
+  /**
+   * The account on the maker's broker (and the board-configuration server) is the user's phone
+   * with this password; the login answer hands it out as `phone` and `pwd`. It is not the login
+   * password, so a leaked broker secret does not open the user's account.
+   */
+  brokerPassword: string
   name: string
   sex: '男' | '女' | '未知' | ''
   pic: string
@@ -62,6 +69,8 @@ export interface SimState {
 
 export const DEMO_PHONE = '13800000000'
 export const DEMO_PASSWORD = 'demo123456'
+/** The demo account's password on the maker's broker (its account there is DEMO_PHONE). */
+export const DEMO_BROKER_PASSWORD = 'mq-demo-7f3a'
 /** A token the simulator accepts for the demo account without a login, for tests. */
 export const DEMO_TOKEN = 'demo-token'
 
@@ -126,10 +135,10 @@ function basinStations(): SimStation[] {
 
 export function createState(): SimState {
   const users: SimUser[] = [
-    { id: 1, uuid: 'u-demo-0001', phone: DEMO_PHONE, password: DEMO_PASSWORD, name: '演示用户', sex: '男', pic: '/media/avatar/demo.png' },
-    { id: 2, uuid: 'u-0002', phone: '13900000001', password: 'owner123456', name: '王站长', sex: '男', pic: '' },
-    { id: 3, uuid: 'u-0003', phone: '13900000002', password: 'member123456', name: '李运行', sex: '女', pic: '' },
-    { id: 4, uuid: 'u-0004', phone: '13900000003', password: 'member123456', name: '赵工', sex: '未知', pic: '' },
+    { id: 1, uuid: 'u-demo-0001', phone: DEMO_PHONE, password: DEMO_PASSWORD, brokerPassword: DEMO_BROKER_PASSWORD, name: '演示用户', sex: '男', pic: '/media/avatar/demo.png' },
+    { id: 2, uuid: 'u-0002', phone: '13900000001', password: 'owner123456', brokerPassword: 'mq-0002-c41e', name: '王站长', sex: '男', pic: '' },
+    { id: 3, uuid: 'u-0003', phone: '13900000002', password: 'member123456', brokerPassword: 'mq-0003-9b07', name: '李运行', sex: '女', pic: '' },
+    { id: 4, uuid: 'u-0004', phone: '13900000003', password: 'member123456', brokerPassword: 'mq-0004-5d2a', name: '赵工', sex: '未知', pic: '' },
   ]
   const stations: SimStation[] = [
     station(101, '清溪一级电站', 9101, '浙江省丽水市', {

@@ -2,6 +2,7 @@ import type { SimFeature } from '../context'
 import groups from './groups'
 import stations from './stations'
 import profile from './profile'
+import login from './login'
 
 /** Every feature of the simulator, registered in this order at start. */
-export const features: SimFeature[] = [groups, stations, profile]
+export const features: SimFeature[] = [groups, stations, profile, login]
