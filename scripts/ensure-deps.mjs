@@ -1,0 +1,8 @@
+// Installs the locked dependencies on a fresh clone, so `npm start` and `npm test` work at once.
+import { existsSync } from 'node:fs'
+import { execSync } from 'node:child_process'
+
+if (!existsSync('node_modules/.bin/vite')) {
+  console.log('首次运行：正在安装依赖 (npm ci)…')
+  execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' })
+}
