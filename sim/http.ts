@@ -90,7 +90,7 @@ export async function readRequest(raw: IncomingMessage): Promise<SimRequest> {
 
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Access-Token, accessToken',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Access-Token, accessToken, access-token',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Max-Age': '600',
 }

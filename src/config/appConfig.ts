@@ -29,6 +29,8 @@ const defaults = {
   shopUrl: 'http://127.0.0.1:8805',
   ezvizUrl: 'http://127.0.0.1:8804',
   liveServerUrl: 'http://127.0.0.1:8804',
+  /** Host (and port) of the RTMP addresses of EZVIZ cameras, which the app builds itself. */
+  ezvizRtmpHost: '127.0.0.1:1935',
 }
 
 export type SettingName = keyof typeof defaults
@@ -51,6 +53,7 @@ const envNames: Record<SettingName, string> = {
   shopUrl: 'VITE_SHOP_URL',
   ezvizUrl: 'VITE_EZVIZ_URL',
   liveServerUrl: 'VITE_LIVE_SERVER_URL',
+  ezvizRtmpHost: 'VITE_EZVIZ_RTMP_HOST',
 }
 
 function read(name: SettingName): string {
