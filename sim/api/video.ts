@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { dirname, join } from 'node:path'
 import { ok, unauthorized, type SimResponse } from '../http'
 import type { SimContext } from '../context'
 import type { SimRequest } from '../http'
@@ -26,7 +27,8 @@ export interface SimVideoState {
 export const EZVIZ_TOKEN = 'at.sim-ezviz-token'
 export const GB_TOKEN = 'gb-sim-access-token'
 
-const SEGMENT = readFileSync(fileURLToPath(new URL('../media/camera-segment.mpegts', import.meta.url)))
+// A string, not a URL object: test environments may replace the global URL class.
+const SEGMENT_FILE = join(dirname(fileURLToPath(import.meta.url)), '../media/camera-segment.mpegts')
 const SEGMENT_SECONDS = 2
 
 function seed(): SimVideoState {
@@ -72,6 +74,7 @@ function findCamera(s: SimVideoState, deviceCode: string, method: string): SimCa
  * the first).
  */
 export default function video(ctx: SimContext): void {
+  const segment = readFileSync(SEGMENT_FILE)
   ctx.state.ext.video = seed()
   ctx.onReset(() => void (ctx.state.ext.video = seed()))
 
@@ -133,5 +136,5 @@ export default function video(ctx: SimContext): void {
     contentType: 'application/vnd.apple.mpegurl',
     text: ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`, '#EXT-X-MEDIA-SEQUENCE:0', `#EXTINF:${SEGMENT_SECONDS}.0,`, 'seg0.ts', '#EXT-X-ENDLIST', ''].join('\n'),
   }))
-  ctx.stubs.get(/^\/hls\/[^/]+\/seg0\.ts$/, () => ({ contentType: 'video/mp2t', bytes: SEGMENT }))
+  ctx.stubs.get(/^\/hls\/[^/]+\/seg0\.ts$/, () => ({ contentType: 'video/mp2t', bytes: segment }))
 }
