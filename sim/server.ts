@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { Router, readRequest, send, type SimResponse } from './http'
 import { createState } from './state'
 import type { RequestLogEntry, SimContext, SimUrls } from './context'
-import { features } from './api'
+import { loadFeatures } from './api'
 
 export interface SimPorts {
   main: number
@@ -182,7 +182,7 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
     shop: base(ports.shop),
   } satisfies SimUrls)
 
-  for (const f of features) await f(ctx)
+  for (const f of await loadFeatures()) await f(ctx)
 
   return {
     ctx,

@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test'
+import { test, expect, expectRoute } from './support/fixtures'
+
+const ROUTE = '/subpagesE/stationSale/index'
+const cards = (page: Page) => page.locator(`.page-host[data-route="${ROUTE}"] .sale-card`)
+
+async function scrollToBottom(page: Page): Promise<void> {
+  await page.locator(`.page-host[data-route="${ROUTE}"] .page-scroll`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+}
+
+/** Drags the list down with touch events, as a finger would. */
+async function pullDown(page: Page): Promise<void> {
+  await page.locator(`.page-host[data-route="${ROUTE}"] .van-pull-refresh__track`).evaluate(async (el) => {
+    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 100, clientY: y })
+    const fire = (type: string, y: number) =>
+      el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)], bubbles: true, cancelable: true }))
+    fire('touchstart', 100)
+    for (let y = 110; y <= 400; y += 30) {
+      fire('touchmove', y)
+      await new Promise((r) => setTimeout(r, 16))
+    }
+    fire('touchend', 400)
+  })
+}
+
+test.use({ hasTouch: true })
+
+test('pages of offers are added below the cards already shown', async ({ page, app }) => {
+  await app.open(ROUTE, app.loggedIn())
+  await expect(cards(page)).toHaveCount(10)
+  await scrollToBottom(page)
+  await expect(cards(page)).toHaveCount(13)
+  const titles = await cards(page).locator('.sale-card__title').allTextContents()
+  expect(titles[0]).toBe('浙江1号小水电站')
+  expect(titles[12]).toBe('浙江13号小水电站')
+  // The third page is empty, so the next scroll asks for the same page again.
+  await scrollToBottom(page)
+  await expect.poll(() => app.requests('/person/pointdeal/').map((r) => (r.body as { page_size: number }).page_size)).toEqual([1, 2, 3])
+  await page.locator(`.page-host[data-route="${ROUTE}"] .page-scroll`).evaluate((el) => el.scrollTo(0, 0))
+  await scrollToBottom(page)
+  await expect.poll(() => app.requests('/person/pointdeal/').length).toBe(4)
+  expect(app.requests('/person/pointdeal/').map((r) => r.body)).toContainEqual({ page_size: 3, num: 10 })
+})
+
+test('empty fields show "--", an empty price shows nothing, the contract tag stands out', async ({ page, app }) => {
+  await app.open(ROUTE, app.loggedIn())
+  await expect(cards(page)).toHaveCount(10)
+  await expect(cards(page).nth(2).locator('.sale-card__title')).toHaveText('--')
+  await expect(cards(page).nth(4).locator('[data-field="rainfallArea"] .sale-card__value')).toHaveText('--')
+  await expect(cards(page).nth(3).locator('.sale-card__price')).toHaveText('')
+  await expect(cards(page).nth(0).locator('.sale-card__fact')).toHaveText([
+    '建成投产年份2000', '水头40m', '集雨面积120km²', '总装机容量800kW', '年均发电量300万kWh', '上网电价0.38元/kWh', '改造情况未改造', '联系人联系人1',
+  ])
+  await expect(cards(page).nth(1).locator('.sale-card__tag--contract')).toHaveText('承包')
+})
+
+test('"拨打电话" dials the offer\'s number', async ({ page, app }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __dialled: string[] }
+    w.__dialled = []
+    const click = HTMLAnchorElement.prototype.click
+    HTMLAnchorElement.prototype.click = function () {
+      if (this.href.startsWith('tel:')) w.__dialled.push(this.href)
+      else click.call(this)
+    }
+  })
+  await app.open(ROUTE, app.loggedIn())
+  await cards(page).nth(1).getByText('拨打电话').click()
+  expect(await page.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled)).toEqual(['tel:13900001001'])
+  await expectRoute(page, ROUTE)
+})
+
+test.describe('an empty market', () => {
+  test('no offers: "暂无数据"', async ({ page, app }) => {
+    ;(app.sim.ctx.state.ext.sale as { entries: unknown[] }).entries = []
+    await app.open(ROUTE, app.loggedIn())
+    await expect(page.getByText('暂无数据')).toBeVisible()
+  })
+
+  test('an answer without a list does not break the page', async ({ page, app }) => {
+    await page.request.post(app.sim.urls.main + '/__sim/fail', { data: { path: '/person/pointdeal/', status: 200, json: { code: 200, data: {} } } })
+    await app.open(ROUTE, app.loggedIn())
+    await expect(page.getByText('暂无数据')).toBeVisible()
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+  })
+})
+
+test('pulling down reloads from the first page and closes the indicator', async ({ page, app }) => {
+  await app.open(ROUTE, app.loggedIn())
+  await expect(cards(page)).toHaveCount(10)
+  await scrollToBottom(page)
+  await expect(cards(page)).toHaveCount(13)
+  await page.locator(`.page-host[data-route="${ROUTE}"] .page-scroll`).evaluate((el) => el.scrollTo(0, 0))
+  ;(app.sim.ctx.state.ext.sale as { entries: { title: string }[] }).entries[0]!.title = '刷新后的电站'
+  await pullDown(page)
+  await expect(cards(page).first().locator('.sale-card__title')).toHaveText('刷新后的电站')
+  await expect(cards(page)).toHaveCount(10)
+  await expect(page.locator('.van-pull-refresh__head')).toHaveText('')
+  const pages = app.requests('/person/pointdeal/').map((r) => (r.body as { page_size: number }).page_size)
+  expect(pages).toEqual([1, 2, 1])
+})
