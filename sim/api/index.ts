@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { SimFeature } from '../context'
 
 /**
@@ -7,13 +8,14 @@ import type { SimFeature } from '../context'
  * order, so adding a feature never touches a shared list.
  */
 export async function loadFeatures(): Promise<SimFeature[]> {
-  const dir = fileURLToPath(new URL('.', import.meta.url))
+  // Plain paths: test environments may replace the global URL class.
+  const dir = dirname(fileURLToPath(String(import.meta.url)))
   const files = readdirSync(dir)
     .filter((f) => /\.ts$/.test(f) && !/\.test\.ts$/.test(f) && f !== 'index.ts')
     .sort()
   const out: SimFeature[] = []
   for (const f of files) {
-    const mod = (await import(/* @vite-ignore */ new URL(f, import.meta.url).href)) as { default?: SimFeature }
+    const mod = (await import(/* @vite-ignore */ pathToFileURL(join(dir, f)).href)) as { default?: SimFeature }
     if (typeof mod.default === 'function') out.push(mod.default)
   }
   return out
