@@ -1,6 +1,6 @@
 import { App as CapApp } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
-import { appBecameHidden, appBecameVisible, navigateBack, state, startNavigator } from './navigator'
+import { appBecameHidden, appBecameVisible, backPressKept, navigateBack, state, startNavigator } from './navigator'
 import { log } from './log'
 
 /** App-level lifecycle: launch once per process start, show and hide as the app comes and goes. */
@@ -57,6 +57,7 @@ export function startApp(h: AppHandlers): void {
     void CapApp.addListener('appStateChange', ({ isActive }) => (isActive ? appShown() : appHidden()))
     void CapApp.addListener('backButton', () => {
       const t = state.stack[state.stack.length - 1]
+      if (backPressKept()) return
       if (state.stack.length > 1) void navigateBack(1)
       else if (t?.def.tab) void CapApp.exitApp()
     })

@@ -17,6 +17,8 @@ export interface PageHooks {
   unload: (() => void)[]
   reachBottom: (() => void)[]
   pullDownRefresh: (() => void)[]
+  /** Returning true keeps the page: the back button or key does nothing. */
+  backPress: (() => boolean)[]
 }
 
 export interface PageEntry {
@@ -91,7 +93,7 @@ function makeEntry(route: string, query: Query, fullPath: string, def: RouteDef)
     fullPath,
     def,
     component: null,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [] }),
+    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
     title: def.title,
     refreshing: false,
     loaded: false,
@@ -170,11 +172,26 @@ function syncAddress(): void {
   if (t) history.replaceState({ trap: true }, '', '#' + t.fullPath)
 }
 
+/** Asks the top page whether it keeps the back press for itself. */
+export function backPressKept(): boolean {
+  const t = top()
+  return !!t && t.hooks.backPress.some((fn) => {
+    try {
+      return fn() === true
+    } catch (err) {
+      log.error('页面onBackPress处理出错:', t.route, err)
+      return false
+    }
+  })
+}
+
 function onPopState(): void {
   // The user left the trap entry: that is one "back". Re-arm the trap unless the app is left.
   const t = top()
   if (!t) return
-  if (state.stack.length > 1) {
+  if (backPressKept()) {
+    history.pushState({ trap: true }, '', '#' + t.fullPath)
+  } else if (state.stack.length > 1) {
     popPages(1)
     history.pushState({ trap: true }, '', '#' + (top()?.fullPath ?? ENTRY_PAGE))
   } else if (!t.def.tab) {

@@ -17,6 +17,8 @@ export const onHide = (fn: () => void): void => void currentPage().hooks.hide.pu
 export const onUnload = (fn: () => void): void => void currentPage().hooks.unload.push(fn)
 export const onReachBottom = (fn: () => void): void => void currentPage().hooks.reachBottom.push(fn)
 export const onPullDownRefresh = (fn: () => void): void => void currentPage().hooks.pullDownRefresh.push(fn)
+/** The hook returns true to keep the page when the user presses back. */
+export const onBackPress = (fn: () => boolean): void => void currentPage().hooks.backPress.push(fn)
 
 /** The page this component belongs to: its route, query and whether it has left the stack. */
 export function usePage(): PageEntry {

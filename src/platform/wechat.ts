@@ -1,0 +1,61 @@
+import { Capacitor, registerPlugin } from '@capacitor/core'
+import { platformOverride } from './overrides'
+
+/**
+ * WeChat as the app uses it: a one-time login code, payment, and the user's profile. Phones reach
+ * it through the native WeChat plugin; a browser cannot, and says so instead of pretending.
+ */
+export interface PaymentParams {
+  timeStamp: string
+  nonceStr: string
+  signType: string
+  paySign: string
+  package: string
+}
+
+export interface WechatUserProfile {
+  nickName: string
+  avatarUrl: string
+  /** 1 male, 2 female, 0 unknown. */
+  gender: number
+}
+
+export interface Wechat {
+  /** A one-time login code for the main server. */
+  login(): Promise<string>
+  /** Resolves when WeChat reports the payment as paid, rejects otherwise. */
+  requestPayment(p: PaymentParams): Promise<void>
+  getUserProfile(): Promise<WechatUserProfile>
+}
+
+export class WechatUnavailableError extends Error {
+  constructor() {
+    super('当前环境不支持微信')
+    this.name = 'WechatUnavailableError'
+  }
+}
+
+interface NativeWechatPlugin {
+  login(): Promise<{ code: string }>
+  requestPayment(p: PaymentParams): Promise<void>
+  getUserProfile(): Promise<WechatUserProfile>
+}
+
+function native(): Wechat {
+  const plugin = registerPlugin<NativeWechatPlugin>('Wechat')
+  return {
+    login: async () => (await plugin.login()).code,
+    requestPayment: (p) => plugin.requestPayment(p),
+    getUserProfile: () => plugin.getUserProfile(),
+  }
+}
+
+const unavailable: Wechat = {
+  login: () => Promise.reject(new WechatUnavailableError()),
+  requestPayment: () => Promise.reject(new WechatUnavailableError()),
+  getUserProfile: () => Promise.reject(new WechatUnavailableError()),
+}
+
+export function wechat(): Wechat {
+  return platformOverride<Wechat>('wechat') ?? (Capacitor.isNativePlatform() ? native() : unavailable)
+}
