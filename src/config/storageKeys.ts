@@ -9,3 +9,6 @@ export const tessaro2Account = 'tessaro2_account'
 export const tessaro2Password = 'tessaro2_password'
 export const thirdPartList = 'third_part_list'
 export const userPermission = 'user_permission'
+/** The registering phone number and the accepted SMS code, as plain text, between the registration steps. */
+export const registerPhone = 'phone'
+export const codeLogin = 'codeLogin'

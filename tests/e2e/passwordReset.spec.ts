@@ -1,0 +1,126 @@
+import { test, expect, expectRoute } from './support/fixtures'
+import { failNext, pageHost, smsCode, toast, wrongCode } from './support/sms'
+import { DEMO_PASSWORD, DEMO_PHONE } from '../../sim/state'
+
+const FORGET = '/subpagesC/login/userLogin/forgetPassword/forgetPassword'
+const CODE = '/subpagesC/login/userLogin/forgetPassword/verificationCode/verificationCode'
+const RESET = '/subpagesC/login/userLogin/forgetPassword/verificationCode/resetPassword/resetPassword'
+const LOGIN = '/subpagesC/login/login'
+const SMS = '/operation/send_register_sms/'
+// Without a token the launch check's 401 sends the app to the login entry, so the tests open these
+// pages directly with the demo token in storage; the pages themselves never use it.
+
+test('a phone that fails the pattern sends no request', async ({ page, app }) => {
+  await app.open(FORGET, app.loggedIn())
+  const form = pageHost(page, FORGET)
+  for (const typed of ['', '1380000000', '12800000000', '138 0000 0000', 'abcdefghijk']) {
+    await form.getByPlaceholder('请输入账号').fill(typed)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await expect(toast(page)).toHaveText('手机号码格式错误')
+  }
+  await page.waitForTimeout(200)
+  expect(app.requests(SMS)).toHaveLength(0)
+  await expectRoute(page, FORGET)
+})
+
+test('an SMS the server does not send keeps the user on the form', async ({ page, app }) => {
+  await app.open(FORGET, app.loggedIn())
+  const form = pageHost(page, FORGET)
+  // The simulator knows no account under this number, so it sends nothing.
+  await form.getByPlaceholder('请输入账号').fill('13712345678')
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await expect(toast(page)).toHaveText('发送验证码失败，请重新尝试')
+  expect(app.requests(SMS).map((r) => r.body)).toEqual([{ phone: '13712345678' }])
+  await expectRoute(page, FORGET)
+})
+
+test('wrong then right code, then a new password that replaces the old one', async ({ page, app }) => {
+  await page.clock.install()
+  await app.open(FORGET, app.loggedIn())
+  await pageHost(page, FORGET).getByPlaceholder('请输入账号').fill(DEMO_PHONE)
+  await pageHost(page, FORGET).getByRole('button', { name: '获取验证码' }).click()
+
+  await expectRoute(page, CODE)
+  const codePage = pageHost(page, CODE)
+  await expect(codePage).toContainText('验证码已发送至手机')
+  await expect(codePage.locator('.sms-phone')).toHaveText(`+86\u00a0\u00a0${DEMO_PHONE}`)
+  // The reset asks for its code without the registration kind.
+  expect(app.requests(SMS).map((r) => r.body)).toEqual([{ phone: DEMO_PHONE }])
+  const code = await smsCode(app.sim, DEMO_PHONE, 'reset')
+
+  const field = codePage.locator('.sms-field')
+  await field.pressSequentially(wrongCode(code).slice(0, 5))
+  await page.clock.runFor(300)
+  expect(app.requests('/operation/judgesmsCode/')).toHaveLength(0)
+  await field.pressSequentially(wrongCode(code).slice(5))
+  await expect(toast(page)).toHaveText('验证码错误，请重新获取')
+  await expect(codePage.locator('.sms-cell')).toHaveText(wrongCode(code).split(''))
+  await expectRoute(page, CODE)
+
+  await field.fill(code)
+  await expectRoute(page, RESET)
+  expect(app.requests('/operation/judgesmsCode/').map((r) => r.body)).toEqual([
+    { code: wrongCode(code), phone: DEMO_PHONE },
+    { code, phone: DEMO_PHONE },
+  ])
+
+  const form = pageHost(page, RESET)
+  const [pwd, again] = [form.locator('#reset-pwd'), form.locator('#reset-pwd-again')]
+  await pwd.fill('fresh-pass-1')
+  await again.fill('fresh-pass-2')
+  await form.getByRole('button', { name: '确认' }).click()
+  await expect(toast(page)).toHaveText('输入不一致，请重新输入')
+  expect(app.requests('/operation/resetpwd/')).toHaveLength(0)
+
+  await again.fill('fresh-pass-1')
+  await form.getByRole('button', { name: '确认' }).click()
+  await expect(toast(page)).toHaveText('重设密码成功！')
+  // The id from the code check, not the phone, names the user.
+  expect(app.requests('/operation/resetpwd/').map((r) => r.body)).toEqual([{ pwd: 'fresh-pass-1', user: 'u-demo-0001' }])
+  const demo = app.sim.ctx.state.users.find((u) => u.phone === DEMO_PHONE)!
+  expect(demo.password).toBe('fresh-pass-1')
+  expect(demo.password).not.toBe(DEMO_PASSWORD)
+
+  // The login entry follows a second later, not at once; the reset pages stay beneath it.
+  await page.clock.runFor(900)
+  await expectRoute(page, RESET)
+  await page.clock.runFor(200)
+  await expectRoute(page, LOGIN)
+  await expect(page.locator(`.page-host[data-route="${CODE}"]`)).toHaveCount(1)
+})
+
+test('the count-down reaches 重新获取 and a resend starts it again', async ({ page, app }) => {
+  await page.clock.install()
+  await app.open(`${CODE}?phone=${DEMO_PHONE}`, app.loggedIn())
+  const codePage = pageHost(page, CODE)
+  const resend = codePage.locator('.sms-resend')
+  await expect(resend).toHaveText('60s\u00a0后重新获取')
+  await page.clock.runFor(1000)
+  await expect(resend).toHaveText('59s\u00a0后重新获取')
+  await page.clock.runFor(58000)
+  await expect(resend).toHaveText('1s\u00a0后重新获取')
+  await page.clock.runFor(1000)
+  await expect(resend).toHaveText('重新获取')
+  // Time goes on; the count stays gone rather than turning negative.
+  await page.clock.runFor(5000)
+  await expect(resend).toHaveText('重新获取')
+
+  // A refused resend leaves the link, so the user can ask again at once.
+  await codePage.locator('.sms-field').fill('12345')
+  await failNext(app.sim, SMS, { json: { code: 400, message: '发送太频繁', data: { detail: '发送太频繁' } } })
+  await codePage.getByRole('button', { name: '重新获取' }).click()
+  await expect(toast(page)).toHaveText('发送验证码失败，请重新尝试')
+  await expect(resend).toHaveText('重新获取')
+  await expect(codePage.locator('.sms-cell').first()).toHaveText('')
+
+  await page.clock.runFor(2500)
+  await codePage.getByRole('button', { name: '重新获取' }).click()
+  await expect(toast(page)).toHaveText('发送验证码成功')
+  await expect(resend).toHaveText('60s\u00a0后重新获取')
+  await page.clock.runFor(30000)
+  await expect(resend).toHaveText('30s\u00a0后重新获取')
+  expect(app.requests(SMS).map((r) => r.body)).toEqual([{ phone: DEMO_PHONE }, { phone: DEMO_PHONE }])
+  // The code the resend delivered is the one that passes.
+  await codePage.locator('.sms-field').fill(await smsCode(app.sim, DEMO_PHONE, 'reset'))
+  await expectRoute(page, RESET)
+})
