@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import { ok, refused, type SimResponse } from '../http'
 import type { SimContext } from '../context'
 import type { SimState, SimUser } from '../state'
@@ -125,7 +125,16 @@ export default function sms(ctx: SimContext): void {
     if (!accepted || accepted.code !== code || accepted.until < Date.now()) return rejected('验证码无效')
     if (!password) return rejected('密码不能为空')
     const id = Math.max(0, ...ctx.state.users.map((u) => u.id)) + 1
-    ctx.state.users.push({ id, uuid: 'u-' + String(id).padStart(4, '0'), phone, password, name, sex: '未知', pic: '' })
+    ctx.state.users.push({
+      id,
+      uuid: 'u-' + String(id).padStart(4, '0'),
+      phone,
+      password,
+      brokerPassword: 'mq-' + randomBytes(6).toString('hex'),
+      name,
+      sex: '未知',
+      pic: '',
+    })
     st().registerAccepted.delete(phone)
     st().live.delete(key(phone, 'register'))
     return ok({})

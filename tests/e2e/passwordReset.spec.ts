@@ -1,5 +1,5 @@
 import { test, expect, expectRoute } from './support/fixtures'
-import { failNext, pageHost, smsCode, toast, wrongCode } from './support/sms'
+import { failNext, pageHost, serverLogin, smsCode, toast, wrongCode } from './support/sms'
 import { DEMO_PASSWORD, DEMO_PHONE } from '../../sim/state'
 
 const FORGET = '/subpagesC/login/userLogin/forgetPassword/forgetPassword'
@@ -77,9 +77,8 @@ test('wrong then right code, then a new password that replaces the old one', asy
   await expect(toast(page)).toHaveText('重设密码成功！')
   // The id from the code check, not the phone, names the user.
   expect(app.requests('/operation/resetpwd/').map((r) => r.body)).toEqual([{ pwd: 'fresh-pass-1', user: 'u-demo-0001' }])
-  const demo = app.sim.ctx.state.users.find((u) => u.phone === DEMO_PHONE)!
-  expect(demo.password).toBe('fresh-pass-1')
-  expect(demo.password).not.toBe(DEMO_PASSWORD)
+  expect(await serverLogin(app.sim, DEMO_PHONE, 'fresh-pass-1')).toBe(200)
+  expect(await serverLogin(app.sim, DEMO_PHONE, DEMO_PASSWORD)).toBe(400)
 
   // The login entry follows a second later, not at once; the reset pages stay beneath it.
   await page.clock.runFor(900)

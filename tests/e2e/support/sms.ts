@@ -25,3 +25,15 @@ export async function failNext(sim: SimHandle, path: string, answer: { status?: 
 }
 
 export const toast = (page: Page): Locator => page.locator('.van-toast:visible')
+
+/** Logs in against the simulator's own login endpoint, captcha and all; resolves with the answer's code. */
+export async function serverLogin(sim: SimHandle, username: string, password: string): Promise<unknown> {
+  const uuid = 'test-' + Math.random().toString(36).slice(2)
+  const captcha = (await (await fetch(`${sim.urls.main}/__sim/captcha?uuid=${uuid}`)).json()) as { text: string }
+  const res = await fetch(sim.urls.main + '/newlogin/', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password, captcha: captcha.text, uuid }),
+  })
+  return ((await res.json()) as { code?: unknown }).code
+}
