@@ -29,3 +29,37 @@ export interface PermissionRecord {
   operation?: boolean | string
   [k: string]: unknown
 }
+
+/** One device of a station: its measure-point id and full name; units and water meters carry a serial. */
+export interface DeviceEntry {
+  id: number | string
+  name?: string
+  pointuuid?: string
+  [k: string]: unknown
+}
+
+/** The device lists of a station information record, in the order the record holds them. */
+export const DEVICE_LISTS = [
+  'machine',
+  'waterle',
+  'device',
+  'trashCleaningMachine',
+  'sluiceGate',
+  'sump',
+  'EnergyManagementSystem',
+  'dam',
+] as const
+export type DeviceListName = (typeof DEVICE_LISTS)[number]
+
+/**
+ * One station of the station list with all its devices: what the station list hands to a
+ * feature page. Fields the server adds travel along unchanged.
+ */
+export type PowerStationInformation = {
+  id: number | string
+  name?: string
+  area_id__name?: string
+  /** Added by the pages that open the board configuration: the broker kind of the device. */
+  sourceType?: 'internal' | 'thirdParty'
+  [k: string]: unknown
+} & Record<DeviceListName, DeviceEntry[]>
