@@ -22,6 +22,8 @@ export interface SimVideoState {
   gbToken: string
   /** Cameras by the measure-point id of the device or station that owns them. */
   cameras: Map<number, SimCamera[]>
+  /** The live server has lost its streams: every playlist answers 404 until this is cleared. */
+  hlsDown: boolean
 }
 
 export const EZVIZ_TOKEN = 'at.sim-ezviz-token'
@@ -35,6 +37,7 @@ function seed(): SimVideoState {
   return {
     ezvizToken: EZVIZ_TOKEN,
     gbToken: GB_TOKEN,
+    hlsDown: false,
     cameras: new Map<number, SimCamera[]>([
       // 清溪一级电站: the forebay water meter carries the station's cameras.
       [
@@ -131,10 +134,10 @@ export default function video(ctx: SimContext): void {
     return { json: { code: 0, msg: '成功', data: { stream, https_hls: `${ctx.urls.stubs}/hls/${stream}/live.m3u8` } } }
   })
 
+  const playlist = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`, '#EXT-X-MEDIA-SEQUENCE:0', `#EXTINF:${SEGMENT_SECONDS}.0,`, 'seg0.ts', '#EXT-X-ENDLIST', ''].join('\n')
   // A one-segment stream: enough for an element to load, start and report time updates.
-  ctx.stubs.get(/^\/hls\/[^/]+\/live\.m3u8$/, () => ({
-    contentType: 'application/vnd.apple.mpegurl',
-    text: ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`, '#EXT-X-MEDIA-SEQUENCE:0', `#EXTINF:${SEGMENT_SECONDS}.0,`, 'seg0.ts', '#EXT-X-ENDLIST', ''].join('\n'),
-  }))
+  ctx.stubs.get(/^\/hls\/[^/]+\/live\.m3u8$/, () =>
+    videoState(ctx).hlsDown ? { status: 404, text: 'stream not found' } : { contentType: 'application/vnd.apple.mpegurl', text: playlist },
+  )
   ctx.stubs.get(/^\/hls\/[^/]+\/seg0\.ts$/, () => ({ contentType: 'video/mp2t', bytes: segment }))
 }
