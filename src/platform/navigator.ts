@@ -185,10 +185,18 @@ export function backPressKept(): boolean {
   })
 }
 
-function onPopState(): void {
-  // The user left the trap entry: that is one "back". Re-arm the trap unless the app is left.
+function onPopState(e: PopStateEvent): void {
   const t = top()
   if (!t) return
+  if (e.state === null) {
+    // A new address typed or opened while the app runs (only our own entries carry a state):
+    // open that page on top and make this entry the trap.
+    const wanted = decodeHashPath(location.hash)
+    if (wanted && wanted !== t.fullPath) void navigateTo(wanted)
+    history.replaceState({ trap: true }, '', '#' + (top()?.fullPath ?? ENTRY_PAGE))
+    return
+  }
+  // The user left the trap entry: that is one "back". Re-arm the trap unless the app is left.
   if (backPressKept()) {
     history.pushState({ trap: true }, '', '#' + t.fullPath)
   } else if (state.stack.length > 1) {
@@ -211,6 +219,11 @@ export function startNavigator(): void {
     history.replaceState({ base: true }, '', '#' + start)
     history.pushState({ trap: true }, '', '#' + start)
     window.addEventListener('popstate', onPopState)
+    // An address typed or opened while the app runs opens that page on top.
+    window.addEventListener('hashchange', () => {
+      const wanted = decodeHashPath(location.hash)
+      if (wanted && wanted !== top()?.fullPath) void navigateTo(wanted)
+    })
   }
   const target = resolve(start)
   if (target?.def.tab) void switchTab(start)
