@@ -193,6 +193,14 @@ export function createState(): SimState {
         { userId: 4, role: 4, readpermission: true, operpermission: false, configpermission: false },
       ],
     },
+    {
+      // A group the demo account is not in, to join by its group code.
+      group_id: 13,
+      group_name: '东岭共享组',
+      group_uuid: 'G-DL-0013',
+      stationIds: [201],
+      members: [{ userId: 2, role: 1, readpermission: true, operpermission: true, configpermission: true }],
+    },
   ]
   return { users, tokens: new Map([[DEMO_TOKEN, 1]]), groups, stations, ext: {} }
 }
@@ -217,3 +225,16 @@ export function groupEntry(s: SimState, g: SimGroup): Record<string, unknown> {
 export function groupsOf(s: SimState, userId: number): SimGroup[] {
   return s.groups.filter((g) => g.members.some((m) => m.userId === userId))
 }
+
+/**
+ * A group named by a request: the group code (group_uuid) or the numeric id as text or number.
+ * The group pages send the code, the workbench sends the id of its stored group list.
+ */
+export function groupByRef(s: SimState, ref: unknown): SimGroup | undefined {
+  if (ref === undefined || ref === null || ref === '') return undefined
+  const text = String(ref).trim()
+  return s.groups.find((g) => g.group_uuid === text || String(g.group_id) === text)
+}
+
+/** 1 and 4 are the group's administrators. */
+export const isAdminRole = (role: number): boolean => role === 1 || role === 4

@@ -25,7 +25,8 @@ export interface Wechat {
   login(): Promise<string>
   /** Resolves when WeChat reports the payment as paid, rejects otherwise. */
   requestPayment(p: PaymentParams): Promise<void>
-  getUserProfile(): Promise<WechatUserProfile>
+  /** Asks the user to share their profile; desc tells them what for. */
+  getUserProfile(desc?: string): Promise<WechatUserProfile>
 }
 
 export class WechatUnavailableError extends Error {
@@ -38,7 +39,7 @@ export class WechatUnavailableError extends Error {
 interface NativeWechatPlugin {
   login(): Promise<{ code: string }>
   requestPayment(p: PaymentParams): Promise<void>
-  getUserProfile(): Promise<WechatUserProfile>
+  getUserProfile(o: { desc: string }): Promise<WechatUserProfile>
 }
 
 function native(): Wechat {
@@ -46,7 +47,7 @@ function native(): Wechat {
   return {
     login: async () => (await plugin.login()).code,
     requestPayment: (p) => plugin.requestPayment(p),
-    getUserProfile: () => plugin.getUserProfile(),
+    getUserProfile: (desc = '') => plugin.getUserProfile({ desc }),
   }
 }
 
@@ -58,4 +59,12 @@ const unavailable: Wechat = {
 
 export function wechat(): Wechat {
   return platformOverride<Wechat>('wechat') ?? (Capacitor.isNativePlatform() ? native() : unavailable)
+}
+
+/**
+ * Whether WeChat can be reached here, so a page can offer its own way on in a browser instead of
+ * a button that can only fail.
+ */
+export function wechatAvailable(): boolean {
+  return platformOverride<Wechat>('wechat') !== undefined || Capacitor.isNativePlatform()
 }

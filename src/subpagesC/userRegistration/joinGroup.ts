@@ -1,0 +1,36 @@
+import { appStore } from '@/store'
+import type { AnswerEnvelope } from '@/common/http'
+import { withPermissionNotice } from '@/platform/permissionNotice'
+import { scanCode } from '@/platform/scanner'
+import { showInputDialog } from '@/platform/ui'
+import { log } from '@/platform/log'
+
+/** Joining a user group by its group code: typed in, or scanned from the group's QR code. */
+export const JOIN_NOTICE_TEXT = 'KorvaneVeltrask请求使用你的存储/相机权限，以完成加入用户组组织的功能'
+
+export function askGroupCode(): Promise<string | null> {
+  return showInputDialog({ title: '输入用户码加入用户组', placeholder: '请输入内容' })
+}
+
+/**
+ * Shows the permission notice, opens the scanner after the notice's delay and resolves with the
+ * scanned text. A cancelled or failed scan resolves null and leaves the notice for the user to
+ * dismiss; so does a page that has left in the meantime (`stillWanted` false), without scanning.
+ */
+export async function scanGroupCode(stillWanted: () => boolean = () => true): Promise<string | null> {
+  await withPermissionNotice(JOIN_NOTICE_TEXT, 'scanner')
+  if (!stillWanted()) return null
+  const r = await scanCode()
+  if (r.status === 'ok') return r.text
+  if (r.status === 'cancelled') log.info('取消扫码')
+  else log.error('扫码失败:', r.error)
+  return null
+}
+
+/** Sends the join request; the code goes as typed or scanned, even when empty. */
+export async function joinGroup(code: string): Promise<AnswerEnvelope | undefined> {
+  return (await appStore.dispatch('user/addGroupnum', { groupuuid: code })) as AnswerEnvelope | undefined
+}
+
+/** A server answer that accepted the request (the code may come as text). */
+export const accepted = (res: AnswerEnvelope | undefined | null): boolean => !!res && String(res.code) === '200'

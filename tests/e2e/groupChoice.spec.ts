@@ -1,0 +1,173 @@
+import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
+import { fakeCamera } from './support/camera'
+import type { Page } from '@playwright/test'
+import { groupEntry } from '../../sim/state'
+
+const CHOICE = '/subpagesC/login/successLogin/successLogin'
+const JOIN = '/subpagesC/userRegistration/joinOrganization/joinOrganization'
+const LOGIN_COUNT = JSON.stringify({ type: 1, number: '13800000000' })
+
+const session = (app: AppDriver, extra: Record<string, unknown> = {}) => app.loggedIn({ login_count: LOGIN_COUNT, ...extra })
+
+/** The demo account leaves every group, so the choice shows its join panel. */
+function withoutGroups(app: AppDriver): void {
+  for (const g of app.sim.ctx.state.groups) g.members = g.members.filter((m) => m.userId !== 1)
+}
+
+/** Drops the connection of the next requests of a path (the browser retries a GET whose kept-alive connection drops). */
+async function failNext(app: AppDriver, path: string): Promise<void> {
+  await fetch(app.sim.urls.main + '/__sim/fail', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path, drop: true, count: 5 }),
+  })
+}
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  const dialog = page.locator('.app-input-dialog')
+  await expect(dialog).toContainText('输入用户码加入用户组')
+  await dialog.locator('input').fill(code)
+  await dialog.locator('.van-dialog__confirm').click()
+}
+
+const stored = async (app: AppDriver, key: string): Promise<unknown> => {
+  const v = await app.stored(key)
+  return typeof v === 'string' ? JSON.parse(v) : v
+}
+
+test('one group opens at a time and a station tap stores that group and station whole', async ({ page, app }) => {
+  await app.open(CHOICE, session(app))
+  const rows = page.locator('.group-row')
+  await expect(rows).toHaveText(['清溪运维组', '南山业主组'])
+  await expect(page.locator('.station-row')).toHaveCount(0)
+
+  await rows.nth(0).click()
+  await expect(page.locator('.station-row')).toHaveText(['清溪一级电站', '清溪二级电站'])
+  await rows.nth(1).click()
+  await expect(page.locator('.station-row')).toHaveText(['南山电站'])
+  await rows.nth(0).click()
+  await page.locator('.station-row', { hasText: '清溪二级电站' }).click()
+
+  await expectRoute(page, '/pages/index/index')
+  const s = app.sim.ctx.state
+  const g11 = groupEntry(s, s.groups.find((g) => g.group_id === 11)!)
+  expect(await app.stored('selected_object')).toBe(JSON.stringify({ group: g11, station: { id: 102, name: '清溪二级电站', page_id: 9102 } }))
+  expect(await stored(app, 'operation_object')).toEqual([g11, groupEntry(s, s.groups.find((g) => g.group_id === 12)!)])
+})
+
+test.describe('the stored profile', () => {
+  const cases: { what: string; name: string; pic: string; expected: (base: string) => Record<string, string> }[] = [
+    { what: 'a relative avatar gets the server origin', name: '演示用户', pic: '/media/avatar/demo.png', expected: (b) => ({ name: '演示用户', pic: b + '/media/avatar/demo.png', sex: '男' }) },
+    { what: 'an absolute avatar stays as it is', name: '演示用户', pic: 'https://img.example.com/a.png', expected: () => ({ name: '演示用户', pic: 'https://img.example.com/a.png', sex: '男' }) },
+    { what: 'no name gives the default profile with the login account', name: '', pic: '/media/x.png', expected: () => ({ name: '13800000000', pic: '/static/image/avatar.png', sex: '男' }) },
+  ]
+  for (const c of cases) {
+    test(c.what, async ({ page, app }) => {
+      Object.assign(app.sim.ctx.state.users[0]!, { name: c.name, pic: c.pic })
+      await app.open(CHOICE, session(app))
+      await expect(page.locator('.group-row')).toHaveCount(2)
+      expect(await stored(app, 'weixin_info')).toMatchObject(c.expected(app.sim.urls.main))
+    })
+  }
+
+  test('without a profile answer a browser user goes on with the default profile', async ({ page, app }) => {
+    await failNext(app, '/operation/getweixininfo/')
+    await app.open(CHOICE, session(app))
+    await expect(page.locator('.auth-panel')).toContainText('当前环境无法使用微信授权')
+    expect(await app.stored('weixin_info')).toBeNull()
+    await page.getByText('使用默认资料继续').click()
+    await expect(page.locator('.group-row')).toHaveCount(2)
+    expect(await stored(app, 'weixin_info')).toEqual({ sex: '男', pic: '/static/image/avatar.png', name: '13800000000' })
+  })
+})
+
+test('an empty group list removes the stored groups and selection and shows the join panel', async ({ page, app }) => {
+  withoutGroups(app)
+  await app.open(CHOICE, session(app, { operation_object: '[{"group_id":11}]', selected_object: '{"group":{"group_id":11},"station":{"id":101}}' }))
+  await expect(page.locator('.join-panel')).toContainText('加入用户组')
+  await expect(page.locator('.join-panel')).toContainText('针对已购Korvane设备的用户')
+  await expect.poll(() => app.stored('operation_object')).toBeNull()
+  expect(await app.stored('selected_object')).toBeNull()
+})
+
+test('a typed group code joins the group; a wrong one changes nothing', async ({ page, app }) => {
+  withoutGroups(app)
+  await app.open(CHOICE, session(app))
+  // The launch check and the page each ask once.
+  await expect.poll(() => app.requests('/operation/getobject/').length).toBe(2)
+  await page.getByText('输入用户组码加入').click()
+  await typeCode(page, 'NO-SUCH-CODE')
+  await expect.poll(() => app.requests('/person/pullintogroup/').length).toBe(1)
+  await page.waitForTimeout(300)
+  await expect(page.locator('.join-panel')).toBeVisible()
+  expect(app.requests('/operation/getobject/')).toHaveLength(2)
+
+  await page.getByText('输入用户组码加入').click()
+  await typeCode(page, 'G-DL-0013')
+  await expect(page.locator('.group-row')).toHaveText(['东岭共享组'])
+  expect(app.requests('/person/pullintogroup/').map((r) => r.body)).toEqual([{ groupuuid: 'NO-SUCH-CODE' }, { groupuuid: 'G-DL-0013' }])
+  expect(await stored(app, 'operation_object')).toHaveLength(1)
+})
+
+test.describe('joining by scan', () => {
+  test('a scanned code joins after the permission notice, which then closes', async ({ page, app }) => {
+    withoutGroups(app)
+    await fakeCamera(page, { code: 'G-DL-0013' })
+    await app.open(CHOICE, session(app))
+    await page.getByText('扫码加入').click()
+    const notice = page.locator('.permission-notice')
+    await expect(notice).toContainText('存储/相机权限使用说明')
+    await expect(notice).toContainText('KorvaneVeltrask请求使用你的存储/相机权限，以完成加入用户组组织的功能')
+    await expect(page.locator('.group-row')).toHaveText(['东岭共享组'])
+    await expect(notice).toBeHidden()
+    expect(app.requests('/person/pullintogroup/').map((r) => r.body)).toEqual([{ groupuuid: 'G-DL-0013' }])
+  })
+
+  test('a refused scanned code still reloads the list and closes the notice', async ({ page, app }) => {
+    withoutGroups(app)
+    await fakeCamera(page, { code: 'NO-SUCH-CODE' })
+    await app.open(CHOICE, session(app))
+    await expect.poll(() => app.requests('/operation/getobject/').length).toBe(2)
+    await page.getByText('扫码加入').click()
+    await expect.poll(() => app.requests('/operation/getobject/').length).toBe(3)
+    await expect(page.locator('.permission-notice')).toBeHidden()
+    await expect(page.locator('.join-panel')).toBeVisible()
+  })
+
+  test('on the not-in-a-group page an accepted code opens the group choice', async ({ page, app }) => {
+    withoutGroups(app)
+    await fakeCamera(page, { code: 'G-DL-0013' })
+    await app.open(JOIN, session(app))
+    await expect(page.locator('.join-organization')).toContainText('请联系电站管理员获取用户组二维码/用户组码')
+    await page.getByText('扫码加入').click()
+    await expectRoute(page, CHOICE)
+    await expect(page.locator('.group-row')).toHaveText(['东岭共享组'])
+  })
+
+  for (const [what, view] of [
+    ['a cancelled scan', 'nothing'],
+    ['a refused camera', 'denied'],
+  ] as const) {
+    test(`${what} sends nothing and leaves the notice until it is tapped away`, async ({ page, app }) => {
+      await fakeCamera(page, view)
+      await app.open(JOIN, session(app))
+      await page.getByText('扫码加入').click()
+      if (view === 'nothing') await page.locator('.camera-scanner__cancel').click()
+      await expect(page.locator('.camera-scanner')).toHaveCount(0)
+      const notice = page.locator('.permission-notice')
+      await expect(notice).toBeVisible()
+      await page.waitForTimeout(300)
+      expect(app.requests('/person/pullintogroup/')).toHaveLength(0)
+      await notice.click()
+      await expect(notice).toBeHidden()
+    })
+  }
+})
+
+test('"退出登录" logs out and opens the login entry', async ({ page, app }) => {
+  withoutGroups(app)
+  await app.open(CHOICE, session(app, { weixin_info: '{"name":"x"}', user_permission: '{"role":1}' }))
+  await page.getByText('退出登录').click()
+  await expectRoute(page, '/subpagesC/login/login')
+  for (const key of ['power_station_token', 'login_count', 'weixin_info', 'user_permission']) expect(await app.stored(key)).toBeNull()
+})
