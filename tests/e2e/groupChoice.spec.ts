@@ -36,23 +36,26 @@ const stored = async (app: AppDriver, key: string): Promise<unknown> => {
 }
 
 test('one group opens at a time and a station tap stores that group and station whole', async ({ page, app }) => {
+  const s = app.sim.ctx.state
+  const entry = (id: number) => groupEntry(s, s.groups.find((g) => g.group_id === id)!)
+  const [g11, g12] = [entry(11), entry(12)]
+  const names = (g: Record<string, unknown>) => (g.group_station as { name: string }[]).map((x) => x.name)
   await app.open(CHOICE, session(app))
   const rows = page.locator('.group-row')
   await expect(rows).toHaveText(['清溪运维组', '南山业主组'])
   await expect(page.locator('.station-row')).toHaveCount(0)
 
   await rows.nth(0).click()
-  await expect(page.locator('.station-row')).toHaveText(['清溪一级电站', '清溪二级电站'])
+  await expect(page.locator('.station-row')).toHaveText(names(g11))
   await rows.nth(1).click()
-  await expect(page.locator('.station-row')).toHaveText(['南山电站'])
+  await expect(page.locator('.station-row')).toHaveText(names(g12))
   await rows.nth(0).click()
-  await page.locator('.station-row', { hasText: '清溪二级电站' }).click()
+  const station = (g11.group_station as Record<string, unknown>[])[1]!
+  await page.locator('.station-row').nth(1).click()
 
   await expectRoute(page, '/pages/index/index')
-  const s = app.sim.ctx.state
-  const g11 = groupEntry(s, s.groups.find((g) => g.group_id === 11)!)
-  expect(await app.stored('selected_object')).toBe(JSON.stringify({ group: g11, station: { id: 102, name: '清溪二级电站', page_id: 9102 } }))
-  expect(await stored(app, 'operation_object')).toEqual([g11, groupEntry(s, s.groups.find((g) => g.group_id === 12)!)])
+  expect(await app.stored('selected_object')).toBe(JSON.stringify({ group: g11, station }))
+  expect(await stored(app, 'operation_object')).toEqual([g11, g12])
 })
 
 test.describe('the stored profile', () => {
