@@ -177,6 +177,10 @@ describe('parseUrl', () => {
     expect(parsed?.query).toEqual({ item: record, n: '1' })
   })
 
+  it('keeps a raw "?" inside a value', () => {
+    expect(parseUrl('/x?q=a?b&n=1')?.query).toEqual({ q: 'a?b', n: '1' })
+  })
+
   it('keeps a value that is not valid percent-encoding as it stands', () => {
     expect(parseUrl('/x?bad=%E0%A4%A')?.query).toEqual({ bad: '%E0%A4%A' })
   })

@@ -57,7 +57,9 @@ let nextId = 1
 let appVisible = true
 
 export function parseUrl(url: string): { route: string; query: Query } | null {
-  const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
+  const q = url.indexOf('?')
+  const rawPath = q < 0 ? url : url.slice(0, q)
+  const rawQuery = q < 0 ? '' : url.slice(q + 1)
   const route = rawPath.startsWith('/') ? rawPath : '/' + rawPath
   const query: Query = {}
   for (const part of rawQuery.split('&')) {
