@@ -2,6 +2,7 @@ import type { Store } from 'vuex'
 import type { AppHandlers } from '@/platform/app'
 import { setStorageSync } from '@/platform/storage'
 import { launchCheck } from './launch'
+import { HAD_AD, splashFirst } from '@/subpagesC/ad/splash'
 
 /** Hooks that other layers (the messaging layer) add to the app's show and hide handlers. */
 export const lifecycleHooks = {
@@ -12,7 +13,7 @@ export const lifecycleHooks = {
 export function createAppHandlers(store: Store<unknown>): AppHandlers {
   return {
     onLaunch() {
-      setStorageSync('had_ad', true)
+      setStorageSync(HAD_AD, true)
       void launchCheck(store)
     },
     onShow() {
@@ -21,5 +22,6 @@ export function createAppHandlers(store: Store<unknown>): AppHandlers {
     onHide() {
       for (const fn of lifecycleHooks.hide) fn()
     },
+    firstPage: splashFirst,
   }
 }

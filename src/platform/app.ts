@@ -8,6 +8,8 @@ export interface AppHandlers {
   onLaunch?: () => void
   onShow?: () => void
   onHide?: () => void
+  /** The page to open first when the app is opened without an address of its own. */
+  firstPage?: () => string | undefined
 }
 
 const showListeners = new Set<() => void>()
@@ -52,7 +54,7 @@ export function startApp(h: AppHandlers): void {
   inFront = true
   safe('onLaunch', h.onLaunch)
   safe('onShow', h.onShow)
-  startNavigator()
+  startNavigator(h.firstPage)
   if (Capacitor.isNativePlatform()) {
     void CapApp.addListener('appStateChange', ({ isActive }) => (isActive ? appShown() : appHidden()))
     void CapApp.addListener('backButton', () => {

@@ -212,12 +212,16 @@ function onPopState(e: PopStateEvent): void {
   }
 }
 
-/** Reads the address the app was opened with (a reload or a deep link opens that page). */
-export function startNavigator(): void {
+/**
+ * Reads the address the app was opened with (a reload or a deep link opens that page). Opened
+ * without one, the app starts on `firstPage()` when it names a page, else on the entry page.
+ */
+export function startNavigator(firstPage?: () => string | undefined): void {
   let start = ENTRY_PAGE
   if (hasWindow) {
     const hash = decodeHashPath(location.hash)
     if (hash && resolve(hash)) start = hash
+    else if (!hash) start = firstPage?.() ?? ENTRY_PAGE
     history.replaceState({ base: true }, '', '#' + start)
     history.pushState({ trap: true }, '', '#' + start)
     window.addEventListener('popstate', onPopState)

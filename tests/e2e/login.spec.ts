@@ -1,0 +1,221 @@
+import type { Page } from '@playwright/test'
+import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
+import { DEMO_BROKER_PASSWORD, DEMO_PASSWORD, DEMO_PHONE } from '../../sim/state'
+
+const ENTRY = '/subpagesC/login/login'
+const ACCOUNT = '/subpagesC/login/userLogin/userLogin'
+const GROUP_CHOICE = '/subpagesC/login/successLogin/successLogin'
+const REGISTRATION = '/subpagesC/userRegistration/userRegistration'
+const VIEWER = '/subpagesC/login/service/service'
+const GATE_TOAST = '请阅读并同意《用户服务协议》和《隐私政策》'
+
+const on = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+
+async function control(app: AppDriver, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(app.sim.urls.main + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return res.json()
+}
+
+/**
+ * Opens a page as a user who is not signed in. The launch check's group request is made to fail,
+ * so its 401 redirect cannot replace the page under the test.
+ */
+async function openSignedOut(app: AppDriver, route: string): Promise<void> {
+  await control(app, '/__sim/fail', { path: '/operation/getobject/', status: 500 })
+  await app.open(route)
+}
+
+async function captchaId(page: Page): Promise<string> {
+  const src = (await on(page, ACCOUNT).locator('.captcha-image').getAttribute('src')) ?? ''
+  return new URL(src).searchParams.get('uuid') ?? ''
+}
+
+async function captchaText(app: AppDriver, id: string): Promise<string> {
+  return ((await control(app, `/__sim/captcha?uuid=${id}`)) as { text: string }).text
+}
+
+async function fillForm(page: Page, username: string, password: string, captcha: string): Promise<void> {
+  const form = on(page, ACCOUNT)
+  await form.locator('input.account').fill(username)
+  await form.locator('input.password').fill(password)
+  await form.locator('input.captcha').fill(captcha)
+}
+
+test('the gate holds both entries until the mark is set, and again once it is cleared', async ({ page, app }) => {
+  await openSignedOut(app, ENTRY)
+  const entry = on(page, ENTRY)
+  // Taps land where the finger is, whatever covers the entry there.
+  for (const [name, target] of [['账号密码登录', ACCOUNT], ['新用户注册', REGISTRATION]] as const) {
+    await entry.getByText(name).click({ force: true })
+    await expect(toast(page, GATE_TOAST)).toBeVisible()
+    await expect(on(page, target)).toHaveCount(0)
+  }
+
+  await entry.locator('.mark').click()
+  await entry.getByText('账号密码登录').click()
+  await expectRoute(page, ACCOUNT)
+  await page.goBack()
+  await expectRoute(page, ENTRY)
+  await entry.getByText('新用户注册').click()
+  await expectRoute(page, REGISTRATION)
+  await page.goBack()
+
+  // The words beside the mark toggle it too.
+  await entry.getByText('阅读并同意').click()
+  await expect(entry.locator('.mark')).toHaveAttribute('aria-checked', 'false')
+  await entry.getByText('账号密码登录').click({ force: true })
+  await expect(toast(page, GATE_TOAST)).toBeVisible()
+  await expectRoute(page, ENTRY)
+})
+
+test('a right login writes exactly the login keys, the broker password only to secure storage, then opens the group choice', async ({ page, app }) => {
+  await page.addInitScript(() => {
+    // Every write to localStorage, with the address at that moment.
+    const w = window as unknown as { __writes: { op: string; key: string; value?: string; hash: string }[] }
+    w.__writes = []
+    const proto = Storage.prototype
+    const set = proto.setItem
+    const remove = proto.removeItem
+    proto.setItem = function (key: string, value: string) {
+      if (this === window.localStorage) w.__writes.push({ op: 'set', key, value, hash: location.hash })
+      return set.call(this, key, value)
+    }
+    proto.removeItem = function (key: string) {
+      if (this === window.localStorage) w.__writes.push({ op: 'remove', key, hash: location.hash })
+      return remove.call(this, key)
+    }
+  })
+  await openSignedOut(app, ACCOUNT)
+  await expect(on(page, ACCOUNT).locator('.captcha-image')).toHaveAttribute('src', /uuid=/)
+  const id = await captchaId(page)
+  expect(id).toMatch(/^[0-9a-z]{1,4}(-[0-9a-z]{1,4}){3}$/)
+  const captcha = await captchaText(app, id)
+  await fillForm(page, DEMO_PHONE, DEMO_PASSWORD, captcha)
+  await page.evaluate(() => ((window as unknown as { __writes: unknown[] }).__writes = []))
+  await on(page, ACCOUNT).getByRole('button', { name: '登录' }).click()
+  await expectRoute(page, GROUP_CHOICE)
+
+  expect(app.requests('/newlogin/').map((r) => r.body)).toEqual([{ username: DEMO_PHONE, password: DEMO_PASSWORD, captcha, uuid: id }])
+  const writes = (await page.evaluate(() => (window as unknown as { __writes: { op: string; key: string; value?: string; hash: string }[] }).__writes))
+    .filter((w) => w.hash.includes('userLogin'))
+  expect(writes.map((w) => `${w.op} ${w.key}`)).toEqual(['set power_station_token', 'set tessaro2_account', 'set login_count', 'set userUuid'])
+  const token = String(await app.stored('power_station_token'))
+  expect(app.sim.ctx.state.tokens.get(token)).toBe(1)
+  expect(await app.stored('tessaro2_account')).toBe(DEMO_PHONE)
+  expect(await app.stored('login_count')).toBe(JSON.stringify({ type: 1, number: DEMO_PHONE }))
+  expect(await app.stored('userUuid')).toBe('u-demo-0001')
+
+  const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))
+  expect(everything).not.toContain(DEMO_BROKER_PASSWORD)
+  expect(everything).not.toContain('tessaro2_password')
+  // The sealed entry opens with the app's own key to the password the server handed out.
+  const secured = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('secure-store')
+      r.onsuccess = () => resolve(r.result)
+      r.onerror = () => reject(r.error)
+    })
+    const get = <T,>(store: string, key: string) =>
+      new Promise<T>((resolve, reject) => {
+        const r = db.transaction(store).objectStore(store).get(key)
+        r.onsuccess = () => resolve(r.result as T)
+        r.onerror = () => reject(r.error)
+      })
+    const key = await get<CryptoKey>('keys', 'master')
+    const sealed = await get<{ iv: Uint8Array; data: ArrayBuffer }>('values', 'tessaro2_password')
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data)
+    return { text: new TextDecoder().decode(plain), stored: new TextDecoder().decode(sealed.data) }
+  })
+  expect(secured.text).toBe(DEMO_BROKER_PASSWORD)
+  expect(secured.stored).not.toContain(DEMO_BROKER_PASSWORD)
+
+  // The login pages stay beneath the group choice.
+  await page.goBack()
+  await expectRoute(page, ACCOUNT)
+})
+
+test('a wrong captcha shows the server\'s reason, keeps the typed fields and brings a new captcha for the next try', async ({ page, app }) => {
+  await openSignedOut(app, ACCOUNT)
+  await expect(on(page, ACCOUNT).locator('.captcha-image')).toHaveAttribute('src', /uuid=/)
+  const first = await captchaId(page)
+  await fillForm(page, DEMO_PHONE, DEMO_PASSWORD, 'zz')
+  await on(page, ACCOUNT).getByRole('button', { name: '登录' }).click()
+  await expect(toast(page, '验证码错误或已过期')).toBeVisible()
+  await expect.poll(() => captchaId(page)).not.toBe(first)
+  const second = await captchaId(page)
+  await expect(on(page, ACCOUNT).locator('input.account')).toHaveValue(DEMO_PHONE)
+  await expect(on(page, ACCOUNT).locator('input.captcha')).toHaveValue('zz')
+  expect(await app.stored('power_station_token')).toBeNull()
+
+  await on(page, ACCOUNT).locator('input.captcha').fill(await captchaText(app, second))
+  await on(page, ACCOUNT).getByRole('button', { name: '登录' }).click()
+  await expectRoute(page, GROUP_CHOICE)
+  expect(app.requests('/newlogin/').map((r) => (r.body as { uuid: string }).uuid)).toEqual([first, second])
+})
+
+test.describe('a login that goes wrong in other ways still tells the user and renews the captcha', () => {
+  const cases = [
+    { what: 'a refusal without reasons of its own kind', fail: null, fields: ['', '', ''], message: '账号、密码和验证码不能为空' },
+    // The browser retries a request whose connection was cut once, so cut it every time.
+    { what: 'a request that gets no answer', fail: { path: '/newlogin/', drop: true, count: 5 }, fields: [DEMO_PHONE, DEMO_PASSWORD, 'abcd'], message: '登录失败，请稍后重试' },
+    { what: 'a server error', fail: { path: '/newlogin/', status: 502 }, fields: [DEMO_PHONE, DEMO_PASSWORD, 'abcd'], message: '登录失败，请稍后重试' },
+  ]
+  for (const c of cases) {
+    test(c.what, async ({ page, app }) => {
+      await openSignedOut(app, ACCOUNT)
+      await expect(on(page, ACCOUNT).locator('.captcha-image')).toHaveAttribute('src', /uuid=/)
+      const first = await captchaId(page)
+      if (c.fail) await control(app, '/__sim/fail', c.fail)
+      const [u, p, k] = c.fields as [string, string, string]
+      await fillForm(page, u, p, k)
+      await on(page, ACCOUNT).getByRole('button', { name: '登录' }).click()
+      await expect(toast(page, c.message)).toBeVisible()
+      await expect.poll(() => captchaId(page)).not.toBe(first)
+      await expectRoute(page, ACCOUNT)
+      expect(await app.stored('power_station_token')).toBeNull()
+    })
+  }
+})
+
+test.describe('the account field', () => {
+  for (const [what, query, value] of [
+    ['is filled from userphone', '?userphone=13900000001', '13900000001'],
+    ['is empty without it', '', ''],
+  ] as const) {
+    test(what, async ({ page, app }) => {
+      await openSignedOut(app, ACCOUNT + query)
+      await expect(on(page, ACCOUNT).locator('input.account')).toHaveValue(value)
+    })
+  }
+})
+
+test.describe('the agreement viewer', () => {
+  for (const [mart, title, marker] of [
+    ['1', '用户服务协议', '一、服务内容'],
+    ['0', '隐私协议', '十一、如何联系我们'],
+    [null, '隐私协议', '二、设备权限的使用'],
+  ] as const) {
+    test(`mart ${mart ?? 'absent'} shows the ${title}`, async ({ page, app }) => {
+      await openSignedOut(app, VIEWER + (mart === null ? '' : `?mart=${mart}`))
+      const viewer = on(page, VIEWER)
+      await expect(viewer.locator('.van-nav-bar__title')).toHaveText(title)
+      await expect(viewer.locator('.legal-text')).toContainText(marker)
+      // The maker's number comes from the settings.
+      await expect(viewer.locator('.legal-text')).toContainText('400-000-0000')
+    })
+  }
+
+  test('the entry\'s links open the two texts', async ({ page, app }) => {
+    await openSignedOut(app, ENTRY)
+    await on(page, ENTRY).getByText('《用户服务协议》').click()
+    await expect(on(page, VIEWER).locator('.van-nav-bar__title')).toHaveText('用户服务协议')
+    await page.goBack()
+    await on(page, ENTRY).getByText('《隐私政策》').click()
+    await expect(on(page, VIEWER).locator('.van-nav-bar__title')).toHaveText('隐私协议')
+  })
+})
