@@ -79,19 +79,24 @@ test.describe('video widget', () => {
     expect(app.requests('/mqtt/get_video_info/')).toHaveLength(1)
   })
 
-  test('a dead address is asked for again and plays once the live server has the stream back', async ({ page, harness, app }) => {
-    // The first address leads nowhere: the stream is missing until the live server restarts it.
-    const s = videoState(app.sim.ctx)
-    s.hlsDown = true
-    await page.clock.install()
-    await harness.open(1101)
-    await expect.poll(() => app.requests().filter((r) => r.path.endsWith('/live.m3u8')).length).toBeGreaterThan(0)
-    const plays = () => app.requests().filter((r) => r.path.startsWith('/api/play/start/34020000001320000001/')).length
-    expect(plays()).toBe(1)
-    s.hlsDown = false
-    await page.clock.runFor(10_000)
-    await expect.poll(plays).toBe(2)
-    await page.clock.resume()
-    await expectPlaying(page, GB)
-  })
+  for (const [how, noNativeHls] of [
+    ['', false],
+    [' (hls.js)', true],
+  ] as const) {
+    test(`a dead address is asked for again and plays once the live server has the stream back${how}`, async ({ page, harness, app }) => {
+      // The first address leads nowhere: the stream is missing until the live server restarts it.
+      const s = videoState(app.sim.ctx)
+      s.hlsDown = true
+      await page.clock.install()
+      await harness.open(1101, { noNativeHls })
+      await expect.poll(() => app.requests().filter((r) => r.path.endsWith('/live.m3u8')).length).toBeGreaterThan(0)
+      const plays = () => app.requests().filter((r) => r.path.startsWith('/api/play/start/34020000001320000001/')).length
+      expect(plays()).toBe(1)
+      s.hlsDown = false
+      await page.clock.runFor(15_000)
+      await expect.poll(plays).toBe(2)
+      await page.clock.resume()
+      await expectPlaying(page, GB)
+    })
+  }
 })
