@@ -99,4 +99,34 @@ test.describe('video widget', () => {
       await expectPlaying(page, GB)
     })
   }
+
+  test('without network the element is re-created when the network goes and when it returns, then plays', async ({ page, harness, app }) => {
+    const offlineLogs: number[] = []
+    page.on('console', (m) => void (m.text().includes('连接网络失败') && offlineLogs.push(Date.now())))
+    const s = videoState(app.sim.ctx)
+    s.hlsDown = true
+    await page.clock.install()
+    await harness.open(1101)
+    await expect.poll(() => app.requests().filter((r) => r.path.endsWith('/live.m3u8')).length).toBeGreaterThan(0)
+    const video = page.locator(`[data-camera="${GB}"] video`)
+    const mark = (v: string) => video.evaluate((el, tag) => void ((el as HTMLVideoElement & { mark?: string }).mark = tag), v)
+    const marked = () => video.evaluate((el) => (el as HTMLVideoElement & { mark?: string }).mark ?? null)
+    await mark('before')
+
+    await page.context().setOffline(true)
+    await page.clock.runFor(1000)
+    await expect.poll(marked).toBeNull()
+    await mark('offline')
+    await page.clock.runFor(3000)
+    expect(await marked()).toBe('offline')
+    await expect.poll(() => offlineLogs.length).toBe(4)
+
+    s.hlsDown = false
+    await page.context().setOffline(false)
+    await page.clock.runFor(1000)
+    await expect.poll(marked).toBeNull()
+    await page.clock.resume()
+    await expectPlaying(page, GB)
+    expect(offlineLogs).toHaveLength(4)
+  })
 })
