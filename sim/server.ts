@@ -48,6 +48,7 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
   const state = createState()
   const requests: RequestLogEntry[] = []
   const failures: Failure[] = []
+  const delays: { path: string; ms: number; count: number }[] = []
   const resetHooks: (() => void)[] = []
   const closeHooks: (() => void | Promise<void>)[] = []
   const routers = { main: new Router(), config: new Router(), stubs: new Router(), shop: new Router() }
@@ -117,6 +118,11 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
           body: Buffer.isBuffer(req.body) ? { __bytes: req.body.length } : req.body,
           time: Date.now(),
         })
+        const delay = delays.find((d) => d.path === req.path && d.count > 0)
+        if (delay) {
+          delay.count--
+          await new Promise((r) => setTimeout(r, delay.ms))
+        }
         const failure = failures.find((f) => f.path === req.path && f.count > 0)
         if (failure) {
           failure.count--
@@ -146,6 +152,12 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
     failures.push({ path: String(b.path), status: Number(b.status ?? 500), json: b.json, drop: !!b.drop, count: Number(b.count ?? 1) })
     return { json: { ok: true } }
   })
+  // Holds the next answers of a path back, so tests can make answers arrive out of order.
+  control.post('/__sim/delay', (req) => {
+    const b = req.body as { path?: string; ms?: number; count?: number }
+    delays.push({ path: String(b.path), ms: Number(b.ms ?? 1000), count: Number(b.count ?? 1) })
+    return { json: { ok: true } }
+  })
   control.post('/__sim/reset', () => {
     handleReset()
     return { json: { ok: true } }
@@ -167,6 +179,7 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
     configTokens.clear()
     requests.length = 0
     failures.length = 0
+    delays.length = 0
     for (const fn of resetHooks) fn()
   }
 

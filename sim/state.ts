@@ -74,6 +74,9 @@ export const DEMO_BROKER_PASSWORD = 'mq-demo-7f3a'
 /** A token the simulator accepts for the demo account without a login, for tests. */
 export const DEMO_TOKEN = 'demo-token'
 
+/** The point uuid of station 101's sluice gate, a device of the third-party broker. */
+export const THIRD_PARTY_GATE_UUID = 'TPSG20231401'
+
 const dev = (id: number, name: string): SimDevice => ({ id, name })
 
 /** The eight device lists of a station, in the order the station record holds them. */
@@ -146,7 +149,8 @@ export function createState(): SimState {
       waterle: [dev(1101, '前池水位计')],
       device: [dev(1201, '下泄流量计')],
       trashCleaningMachine: [dev(1301, '1#清污机')],
-      sluiceGate: [dev(1401, '1#闸门')],
+      // Served by the third-party broker: the station's third-party serial list names it.
+      sluiceGate: [{ ...dev(1401, '1#闸门'), pointuuid: THIRD_PARTY_GATE_UUID, broker: 'thirdParty' }],
       sump: [dev(1501, '1#集水井')],
       EnergyManagementSystem: [dev(1601, '储能柜')],
       dam: [dev(1701, '大坝监测点')],
@@ -238,3 +242,13 @@ export function groupByRef(s: SimState, ref: unknown): SimGroup | undefined {
 
 /** 1 and 4 are the group's administrators. */
 export const isAdminRole = (role: number): boolean => role === 1 || role === 4
+
+export function stationByPageId(s: SimState, pageId: number): SimStation | undefined {
+  return s.stations.find((x) => x.page_id === pageId)
+}
+
+/** The point uuids of a station's devices that the third-party broker serves. */
+export function thirdPartySnOf(st: SimStation): string[] {
+  const families = [st.machine, st.waterle, st.device, st.trashCleaningMachine, st.sluiceGate, st.sump, st.EnergyManagementSystem, st.dam]
+  return families.flat().flatMap((d) => (d.broker === 'thirdParty' && typeof d.pointuuid === 'string' ? [d.pointuuid] : []))
+}

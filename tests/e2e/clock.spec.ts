@@ -1,0 +1,116 @@
+import { test, expect } from './support/fixtures'
+import { control, withSelection } from './support/workbench'
+import { wgs84ToGcj02 } from '../../src/platform/gcj02'
+import type { WorkbenchState } from '../../sim/api/workbench'
+
+const HOME = '/pages/index/index'
+/** A WGS-84 position in Lishui (浙江省丽水市莲都区), and one at sea east of Zhejiang. */
+const LISHUI = { longitude: 119.919, latitude: 28.454 }
+const AT_SEA = { longitude: 123.2, latitude: 27.1 }
+const round6 = (n: number): number => Math.round(n * 1e6) / 1e6
+
+const posts = (app: { requests(p: string): { method: string; body: unknown }[] }) =>
+  app.requests('/enginner/record').filter((r) => r.method === 'POST').map((r) => r.body)
+
+test.describe('clock action with a position', () => {
+  test.beforeEach(async ({ page, app }) => {
+    await page.context().grantPermissions(['geolocation'], { origin: app.url })
+  })
+
+  for (const [label, button, recordshow] of [
+    ['打卡', '.clock-in', 1],
+    ['结束行程', '.clock-end', 2],
+  ] as const) {
+    test(`"${label}" posts the record of the converted position and keeps a local entry`, async ({ page, app }) => {
+      await page.context().setGeolocation(LISHUI)
+      await page.clock.setFixedTime(new Date('2022-01-03T09:05:07+08:00'))
+      await app.open(HOME, withSelection(app))
+      // Until this phone has entries of its own, the server's latest record is shown.
+      await expect(page.locator('.clock-time')).toHaveText('2024-05-19\u00a0\u00a016:20:05')
+
+      await page.locator(button).click()
+      await expect(page.locator('.clock-success')).toHaveText('打卡成功')
+      await expect(page.locator('.clock-disabled')).toHaveText('无法打卡')
+
+      const gcj = wgs84ToGcj02(LISHUI)
+      const at = { lng: round6(gcj.longitude), lat: round6(gcj.latitude) }
+      expect(app.requests('/v3/geocode/regeo').map((r) => r.query)).toEqual([
+        { key: '0123456789abcdef0123456789abcdef', location: `${at.lng},${at.lat}`, extensions: 'base', output: 'JSON' },
+      ])
+      expect(posts(app)).toEqual([
+        {
+          recordtime: '2022-01-03T09:05:07',
+          recordshow,
+          recordprovince: '浙江省',
+          recordcity: '莲都区',
+          recordcounty: '白云街道',
+          recordlng: at.lng,
+          recordlat: at.lat,
+        },
+      ])
+      // The request to the map service never carries the login token.
+      expect(app.requests('/v3/geocode/regeo')[0]!.authorization).toBeNull()
+
+      const entry = {
+        recordprovince: '浙江省',
+        recordcity: '莲都区',
+        recordcounty: '白云街道',
+        recordtime: '2022-01-03T09:05:07',
+        engineer__name: '演示用户',
+        engineer__level__name: '高级工程师',
+      }
+      expect(await app.stored('newclocklist')).toEqual([entry])
+      expect(await app.stored('newclocklist1')).toEqual(entry)
+      expect(await app.stored('clocklist')).toMatchObject({ longitude: at.lng, latitude: at.lat, regeocodeData: { addressComponent: { province: '浙江省' } } })
+      await expect(page.locator('.clock-place')).toHaveText('浙江省莲都区白云街道')
+      await expect(page.locator('.clock-time')).toHaveText('2022-01-03\u00a0\u00a009:05:07')
+
+      // The overlay goes after 2 s and the buttons return.
+      await expect(page.locator('.clock-success')).toBeHidden({ timeout: 4000 })
+      await expect(page.locator(button)).toBeVisible()
+    })
+  }
+
+  test('a refused post keeps the local entries and shows nothing', async ({ page, app }) => {
+    const earlier = { recordprovince: '福建省', recordcity: '延平区', recordcounty: '梅山街道', recordtime: '2024-01-02T10:00:00' }
+    await page.context().setGeolocation(LISHUI)
+    await app.open(HOME, withSelection(app, 11, 101, { newclocklist: [earlier], newclocklist1: earlier }))
+    await expect.poll(() => app.requests('/enginner/record').length).toBe(1)
+    await control(app, '/__sim/fail', { path: '/enginner/record', status: 200, json: { code: 400, message: '打卡数据格式错误', data: {} } })
+    await expect(page.locator('.clock-place')).toHaveText('福建省延平区梅山街道')
+    await page.locator('.clock-in').click()
+    await expect.poll(() => posts(app).length).toBe(1)
+    await page.waitForTimeout(300)
+    await expect(page.locator('.clock-success')).toBeHidden()
+    await expect(page.locator('.clock-in')).toBeVisible()
+    expect(await app.stored('newclocklist')).toEqual([earlier])
+    await expect(page.locator('.clock-place')).toHaveText('福建省延平区梅山街道')
+  })
+
+  test('a position whose look-up has no province posts nothing', async ({ page, app }) => {
+    await page.context().setGeolocation(AT_SEA)
+    await app.open(HOME, withSelection(app))
+    await page.locator('.clock-in').click()
+    await expect.poll(() => app.requests('/v3/geocode/regeo').length).toBe(1)
+    await page.waitForTimeout(300)
+    expect(posts(app)).toEqual([])
+    await expect(page.locator('.app-loading')).toBeHidden()
+    await expect(page.locator('.clock-success')).toBeHidden()
+    expect((app.sim.ctx.state.ext.workbench as WorkbenchState).records).toHaveLength(2)
+  })
+})
+
+test('without the location service the clock action asks to switch it on', async ({ page, app }) => {
+  await app.open(HOME, withSelection(app))
+  await page.locator('.clock-in').click()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('提示')
+  await expect(dialog).toContainText('请打开定位服务')
+  await expect(page.locator('.app-loading')).toBeHidden()
+  expect(app.requests('/v3/geocode/regeo')).toEqual([])
+  expect(posts(app)).toEqual([])
+
+  // A browser has no location settings to open; it says so instead.
+  await dialog.locator('.van-dialog__confirm').click()
+  await expect(page.locator('.van-toast')).toContainText('请在浏览器设置中允许定位')
+})
