@@ -249,6 +249,5 @@ export function stationByPageId(s: SimState, pageId: number): SimStation | undef
 
 /** The point uuids of a station's devices that the third-party broker serves. */
 export function thirdPartySnOf(st: SimStation): string[] {
-  const families = [st.machine, st.waterle, st.device, st.trashCleaningMachine, st.sluiceGate, st.sump, st.EnergyManagementSystem, st.dam]
-  return families.flat().flatMap((d) => (d.broker === 'thirdParty' && typeof d.pointuuid === 'string' ? [d.pointuuid] : []))
+  return DEVICE_LISTS.flatMap((list) => st[list]).flatMap((d) => (d.broker === 'thirdParty' && typeof d.pointuuid === 'string' ? [d.pointuuid] : []))
 }

@@ -1,5 +1,6 @@
 import { showToast } from './ui'
 import { log } from './log'
+import { platformOverride } from './overrides'
 import type { Position } from './gcj02'
 
 export type { Position }
@@ -8,8 +9,8 @@ export { wgs84ToGcj02 } from './gcj02'
 /**
  * The phone's position and the state of its location service. A browser (and the phone's web
  * view) answers through navigator.geolocation; a phone shell with a native location plugin
- * installs its own platform with setLocationPlatform, which can also read the GPS provider and
- * open the system's location settings.
+ * installs its own implementation as window.__PLATFORM__.location (or with setLocationPlatform),
+ * which can also read the GPS provider and open the system's location settings.
  */
 export interface LocationPlatform {
   getPosition(): Promise<Position>
@@ -61,7 +62,7 @@ const browser: LocationPlatform = {
 let platform: LocationPlatform = browser
 
 export function getLocationPlatform(): LocationPlatform {
-  return platform
+  return platformOverride<LocationPlatform>('location') ?? platform
 }
 
 export function setLocationPlatform(p: LocationPlatform): void {

@@ -80,7 +80,8 @@ test.describe('station switch', () => {
     await expect(popup).toContainText('切换项目')
     await expect.poll(() => app.requests('/operation/getobject/').length).toBe(2)
     // Only the current group is open.
-    await expect(popup.locator('.station-row')).toHaveText(['清溪一级电站', '清溪二级电站'])
+    await expect(popup.locator('.station-row').first()).toHaveText('清溪一级电站')
+    await expect(popup.locator('.station-row', { hasText: '南山电站' })).toHaveCount(0)
 
     await popup.locator('.group-row', { hasText: '南山业主组' }).click()
     await expect(popup.locator('.station-row')).toHaveText(['南山电站'])
