@@ -10,7 +10,7 @@ test.describe('first show', () => {
     await app.open(HOME, withSelection(app))
     await expect(page.locator('.station-header')).toHaveText('清溪一级电站')
 
-    await expect.poll(() => app.stored('user_permission')).toBe(JSON.stringify({ group_id: 11, role: 2, read: 1, config: 1, operation: true }))
+    await expect.poll(() => app.stored('user_permission')).toBe(JSON.stringify({ role: 2, config: 1, operation: true, read: true }))
     await expect.poll(() => app.stored('third_part_list')).toBe(JSON.stringify([THIRD_PARTY_GATE_UUID]))
     await expect.poll(() => app.stored('formlist')).toMatchObject({ recordtime: '2024-05-19T16:20:05', engineer__name: '演示用户' })
 
@@ -93,7 +93,7 @@ test.describe('station switch', () => {
     await expect(page.locator('.station-header')).toHaveText('南山电站')
     expect(JSON.parse(String(await app.stored('selected_object')))).toEqual(selectionOf(app, 12, 201))
     await expect.poll(() => app.requests('/operation/newpermission/').map((r) => r.body)).toEqual([{ group_id: 11 }, { group_id: 12 }])
-    await expect.poll(() => app.stored('user_permission')).toBe(JSON.stringify({ group_id: 12, role: 1, read: 1, config: 0, operation: true }))
+    await expect.poll(() => app.stored('user_permission')).toBe(JSON.stringify({ role: 1, config: 0, operation: true, read: true }))
     expect(app.requests('/operation/getsourceinfo/').map((r) => r.query.object_id)).toEqual(['9101', '9201'])
     // Station 201 has no third-party device: the key stays absent.
     await page.waitForTimeout(300)
@@ -111,7 +111,7 @@ test.describe('station switch', () => {
     await page.locator('.station-header').click()
     await page.locator('.group-row', { hasText: '南山业主组' }).click()
     await page.locator('.station-row', { hasText: '南山电站' }).click()
-    await expect.poll(() => app.stored('user_permission')).toContain('"group_id":12')
+    await expect.poll(() => app.stored('user_permission')).toContain('"role":1')
 
     // Wait until the held answers for station 101 have come back.
     await page.waitForTimeout(1800)
@@ -156,7 +156,6 @@ test.describe('tiles', () => {
       ['机组监控', '/subPages/stationList/stationList'],
       ['打卡签到', '/subpagesB/clockin/clockin'],
       ['售后任务', '/subpagesB/projectSales/projectSales'],
-      ['Tarvelle商城', '/subpagesA/vendra/vendra'],
     ] as const) {
       await page.locator(`.tile[data-tile="${label}"]`).click()
       await expectRoute(page, route)
@@ -166,6 +165,9 @@ test.describe('tiles', () => {
     await page.locator('.tile[data-tile="EMS储能"]').click()
     await expectRoute(page, '/subPages/stationList/stationList')
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/subPages/stationList/stationList?type=EMS')
+    await page.goBack()
+    await page.locator('.tile[data-tile="Tarvelle商城"]').click()
+    await expectRoute(page, '/subpagesA/vendra/vendra')
   })
 
   test('an administrator sees neither the engineer tiles nor the clock block', async ({ page, app }) => {
