@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { randomBytes } from 'node:crypto'
 import { Router, readRequest, send, type SimResponse } from './http'
-import { createState } from './state'
+import { createState, THIRD_PARTY_MQTT_PASSWORD, THIRD_PARTY_MQTT_USER } from './state'
 import type { RequestLogEntry, SimContext, SimUrls } from './context'
 import { loadFeatures } from './api'
 
@@ -206,6 +206,8 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
       configUrl: ctx.urls.config,
       mqttUrl: ctx.urls.mqtt,
       thirdPartyMqttUrl: ctx.urls.thirdMqtt,
+      thirdPartymqttUserName: THIRD_PARTY_MQTT_USER,
+      thirdPartymqttPassword: THIRD_PARTY_MQTT_PASSWORD,
       mapServiceUrl: ctx.urls.stubs,
       ezvizUrl: ctx.urls.stubs,
       liveServerUrl: ctx.urls.stubs,

@@ -71,6 +71,9 @@ export const DEMO_PHONE = '13800000000'
 export const DEMO_PASSWORD = 'demo123456'
 /** The demo account's password on the maker's broker (its account there is DEMO_PHONE). */
 export const DEMO_BROKER_PASSWORD = 'mq-demo-7f3a'
+/** The shared account of the third-party broker; the app's settings carry the same. */
+export const THIRD_PARTY_MQTT_USER = 'Halvorn'
+export const THIRD_PARTY_MQTT_PASSWORD = 'simpw'
 /** A token the simulator accepts for the demo account without a login, for tests. */
 export const DEMO_TOKEN = 'demo-token'
 

@@ -6,6 +6,8 @@ import { registerPages } from './platform/navigator'
 import { startApp } from './platform/app'
 import NotBuilt from './platform/components/NotBuilt.vue'
 import { createAppHandlers } from './app/handlers'
+import { installMessaging } from './app/messaging'
+import { $mqtt } from './common/mqtt'
 
 const pageFiles = import.meta.glob<{ default: import('vue').Component }>([
   './pages/**/*.vue',
@@ -19,5 +21,8 @@ registerPages(pages, NotBuilt)
 
 const app = createApp(AppRoot)
 app.use(appStore)
+// One messaging layer for the whole app, reachable from every page and component as `$mqtt`.
+app.config.globalProperties.$mqtt = $mqtt
+installMessaging($mqtt, appStore)
 app.mount('#app')
 startApp(createAppHandlers(appStore))

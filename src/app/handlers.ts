@@ -1,25 +1,46 @@
 import type { Store } from 'vuex'
 import type { AppHandlers } from '@/platform/app'
 import { setStorageSync } from '@/platform/storage'
+import { log } from '@/platform/log'
+import { $mqtt as appMqtt, type MqttLayer } from '@/common/mqtt'
 import { launchCheck } from './launch'
 import { HAD_AD, splashFirst } from '@/subpagesC/ad/splash'
 
-/** Hooks that other layers (the messaging layer) add to the app's show and hide handlers. */
+/** Hooks that other layers add to the app's show and hide handlers. */
 export const lifecycleHooks = {
   show: [] as (() => void)[],
   hide: [] as (() => void)[],
 }
 
-export function createAppHandlers(store: Store<unknown>): AppHandlers {
+/** Coming to the front: connect whichever broker client is not connected. */
+export function showBrokers(mqtt: MqttLayer): void {
+  if (mqtt.getConnect('internal') && mqtt.getConnect('thirdParty')) return
+  mqtt.connect().catch((e) => log.error('连接mqtt出错:', e))
+}
+
+/**
+ * Going to the back: drop every subscription, lower both flags, disconnect both clients. Pages
+ * that stay open wait for their flag and subscribe again after the app returns.
+ */
+export function hideBrokers(mqtt: MqttLayer, store: Pick<Store<unknown>, 'dispatch'>): void {
+  mqtt.unsubscribeAll()
+  void store.dispatch('common/updateInternalConnectState', false)
+  void store.dispatch('common/updateThirdConnectState', false)
+  mqtt.disconnect()
+}
+
+export function createAppHandlers(store: Store<unknown>, mqtt: MqttLayer = appMqtt): AppHandlers {
   return {
     onLaunch() {
       setStorageSync(HAD_AD, true)
       void launchCheck(store)
     },
     onShow() {
+      showBrokers(mqtt)
       for (const fn of lifecycleHooks.show) fn()
     },
     onHide() {
+      hideBrokers(mqtt, store)
       for (const fn of lifecycleHooks.hide) fn()
     },
     firstPage: splashFirst,

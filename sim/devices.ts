@@ -1,0 +1,191 @@
+import iconv from 'iconv-lite'
+import type { SimContext } from './context'
+import type { SimBroker, SimBrokerKind } from './broker'
+import { DEVICE_LISTS, serialOf, type SimState } from './state'
+
+/**
+ * The simulated devices: one per device entry of the seeded stations, each with its measure
+ * point (type and serial, the two first levels of its topics), the broker that serves it, its
+ * current "/DATA" payload and "/MSG" list. A timer publishes them as GBK-encoded JSON; a command
+ * on "/SUB/CMD" is recorded and answered on "/RES/CMD".
+ */
+
+export type Family = (typeof DEVICE_LISTS)[number]
+
+const TYPE_OF: Record<Family, string> = {
+  machine: 'GEN',
+  waterle: 'WLM',
+  device: 'FLOW',
+  trashCleaningMachine: 'TCM',
+  sluiceGate: 'GATE',
+  sump: 'SUMP',
+  EnergyManagementSystem: 'EMS',
+  dam: 'DAM',
+}
+
+/** The data codes a dam publishes under, each on its own "/<code>/DATA" topic. */
+export const DAM_CODES = { RFWL: 'hydrology', OTHER: 'seepage', SOAK: 'saturation', GNSS: 'drift', COWF: 'come_waterflow' } as const
+
+export interface MessageEntry {
+  time: string
+  text: string
+  alarm: string
+}
+
+export interface SimPoint {
+  id: number
+  name: string
+  family: Family
+  stationId: number
+  _measuring_point_type: string
+  pointuuid: string
+  Verification_flow?: number
+  broker: SimBrokerKind
+}
+
+export type Reply = 'SUC' | 'FAIL' | 'none'
+
+export interface LiveDevice {
+  point: SimPoint
+  /** The "/DATA" payload sent on every tick (for a dam: one payload per data code). */
+  data: Record<string, unknown>
+  /** The "/MSG" list, newest first. */
+  msg: MessageEntry[]
+  silent: boolean
+  reply: Reply
+}
+
+export interface ReceivedCommand {
+  time: number
+  broker: SimBrokerKind
+  clientId: string
+  topic: string
+  pointuuid: string
+  /** The parsed JSON, or the text when it is not JSON. */
+  payload: unknown
+}
+
+export interface SimMqtt {
+  brokers: Record<SimBrokerKind, SimBroker>
+  devices: Map<number, LiveDevice>
+  commands: ReceivedCommand[]
+  /** A device by measure-point id or by point uuid. */
+  device(key: number | string): LiveDevice | undefined
+  /** Sends a payload as a device would: a value as GBK JSON, a text as GBK text, bytes unchanged. */
+  publish(broker: SimBrokerKind, topic: string, payload: unknown): Promise<void>
+  /** Publishes every device that is not silenced, once. */
+  tick(): Promise<void>
+  /** Milliseconds between ticks; 0 stops the timer. */
+  setPeriod(ms: number): void
+}
+
+export const DEFAULT_PERIOD_MS = 1000
+
+/** The serial of a device's measure point: the one the station list shows, so both agree. */
+export const pointUuidOf = serialOf
+
+/** Devices served by the third-party broker: those of station 201. */
+const THIRD_PARTY_STATIONS = new Set([201])
+
+export const encodeGbk = (text: string): Buffer => iconv.encode(text, 'gbk')
+
+export function toPayload(payload: unknown): Buffer {
+  if (Buffer.isBuffer(payload)) return payload
+  if (payload instanceof Uint8Array) return Buffer.from(payload)
+  return encodeGbk(typeof payload === 'string' ? payload : JSON.stringify(payload))
+}
+
+/** Station local time (UTC+8, no daylight saving) as the server writes it: "yyyy-MM-dd hh:mm:ss". */
+export function stationTime(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+function unitData(id: number): Record<string, unknown> {
+  return {
+    dev: { src: id % 2 === 0 ? 'RZB/RZB-30/V2' : 'KQW5/KQW5-200/V3', soft_ver: '3.2.1', comm: 'Y' },
+    ctr: { mode: '远程监控', alarm: 'false', turb: '机组空闲', grid: '正常', excit: '正常' },
+    ect: { vol: '110.5', cur: '5.2' },
+    power: { p: '480.0', c: '0.95' },
+    eng: { p: '1234567', q: '234567' },
+    cab: { vol: '220.0', accr: '45.0', turb_wtr: '152.30' },
+    bus: { v: '10.50', f: '50.00' },
+    gen: { v: '10.48', f: '50.01' },
+    cur: { ha: '26.1', hb: '26.0', hc: '26.2' },
+    temperature: { 定子A相: '56.2', 定子B相: '55.8', 上导轴承: '42.1', 下导轴承: '40.3' },
+  }
+}
+
+const pair = (v: string): { st: string; data: string } => ({ st: 'suc', data: v })
+
+function dataOf(p: SimPoint): Record<string, unknown> {
+  const equipment = (src: string): Record<string, unknown> => ({ dev: { src, soft_ver: '2.0.4', comm: 'Y' }, ctr: { mode: '自动', alarm: 'false' } })
+  switch (p.family) {
+    case 'machine':
+      return unitData(p.id)
+    case 'waterle':
+      return { wtr: [{ turb: '152.36' }, { tail: '120.15' }] }
+    case 'device':
+      return {
+        drain: pair('1.25'),
+        drain_water_level: pair('2.10'),
+        drain_v: pair('0.85'),
+        drain2: pair('0.60'),
+        drain2_water_level: pair('1.95'),
+        drain2_v: pair('0.70'),
+        drain_gate_open_height: { data: '0.30' },
+        pt1_valid: '1',
+        pt2_valid: '2',
+      }
+    case 'trashCleaningMachine':
+      return equipment('QWJ/QWJ-10/V1')
+    case 'sluiceGate':
+      return equipment('ZM/ZM-20/V1')
+    case 'sump':
+      return equipment('JSJ/JSJ-5/V1')
+    case 'EnergyManagementSystem':
+      return { dev: { src: 'EMS/EMS-100/V1', soft_ver: '1.0.8', comm: 'Y' }, mode: '自动' }
+    case 'dam':
+      return Object.fromEntries(Object.entries(DAM_CODES).map(([code, group]) => [code, { dam: { [group]: {} } }]))
+  }
+}
+
+/** Every device of the seeded stations, by measure-point id. */
+export function seedDevices(state: SimState, now = Date.now()): Map<number, LiveDevice> {
+  const out = new Map<number, LiveDevice>()
+  for (const st of state.stations) {
+    for (const family of DEVICE_LISTS) {
+      for (const d of st[family]) {
+        const point: SimPoint = {
+          id: d.id,
+          name: d.name,
+          family,
+          stationId: st.id,
+          _measuring_point_type: TYPE_OF[family],
+          pointuuid: pointUuidOf(d.id),
+          broker: THIRD_PARTY_STATIONS.has(st.id) ? 'thirdParty' : 'internal',
+          ...(family === 'device' ? { Verification_flow: 1.0 } : {}),
+        }
+        const msg = [
+          { time: stationTime(now - 60_000), text: `${d.name}运行正常`, alarm: '0' },
+          { time: stationTime(now - 3_600_000), text: `${d.name}通讯恢复`, alarm: '0' },
+        ]
+        out.set(d.id, { point, data: dataOf(point), msg, silent: false, reply: 'SUC' })
+      }
+    }
+  }
+  return out
+}
+
+export const topicBase = (p: SimPoint): string => `${p._measuring_point_type}/${p.pointuuid}`
+
+/** The point uuids of a station that the third-party broker serves. */
+export function thirdPartyUuids(ctx: SimContext, stationId: number): string[] {
+  const m = mqttOf(ctx)
+  return [...m.devices.values()].filter((d) => d.point.stationId === stationId && d.point.broker === 'thirdParty').map((d) => d.point.pointuuid)
+}
+
+export function mqttOf(ctx: SimContext): SimMqtt {
+  const m = ctx.state.ext.mqtt as SimMqtt | undefined
+  if (!m) throw new Error('mqtt feature not started')
+  return m
+}

@@ -1,0 +1,93 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { SimHandle } from '../../sim/server'
+import { mqttOf } from '../../sim/devices'
+import { brokerHas, layerFor, sleep, startTestSim, until, type TestLayer } from '@/common/mqtt.testkit'
+import { createDeviceChannel } from '@/common/useDeviceChannel'
+import { hideBrokers, showBrokers } from './handlers'
+import { installMessaging } from './messaging'
+import { logout, notifyLogin } from './session'
+
+let sim: SimHandle
+let t: TestLayer
+
+beforeAll(async () => {
+  sim = await startTestSim()
+})
+afterAll(() => sim.close())
+afterEach(() => {
+  t.layer.end()
+  sim.reset()
+  mqttOf(sim.ctx).setPeriod(0)
+})
+
+const flags = (): boolean[] => [t.store.state.common.internalStatus, t.store.state.common.thirdStatus]
+const ourClients = (): string[] => [...mqttOf(sim.ctx).brokers.internal.clients(), ...mqttOf(sim.ctx).brokers.thirdParty.clients()]
+
+describe('app show and hide', () => {
+  it('goes to the back and returns: flags down and nothing listed, then connected and subscribed again', async () => {
+    t = layerFor(sim)
+    showBrokers(t.layer)
+    await until(() => flags().every(Boolean), 'connected')
+    const page = createDeviceChannel(t.layer, { store: t.store })
+    const got: string[] = []
+    const subscribeAll = (): void => {
+      page.subscribe('dataTopic', 'GATE/H/DATA', (_t, p) => got.push(`gate ${(p as { n: number }).n}`), 'internal')
+      page.subscribe('FlowData', 'FLOW/H/DATA', (_t, p) => got.push(`flow ${(p as { n: number }).n}`), 'thirdParty')
+    }
+    subscribeAll()
+    await until(() => brokerHas(sim, 'internal', 'GATE/H/DATA') && brokerHas(sim, 'thirdParty', 'FLOW/H/DATA'), 'subscribed')
+
+    hideBrokers(t.layer, t.store)
+    expect(flags()).toEqual([false, false])
+    expect([t.layer.listeners('internal'), t.layer.listeners('thirdParty')]).toEqual([[], []])
+    await until(() => ourClients().length === 0, 'both clients disconnected')
+    await sleep(300)
+    expect(ourClients()).toEqual([])
+
+    // The page that stayed open waits for its flags, then subscribes again.
+    const back = Promise.all([page.whenConnected('internal'), page.whenConnected('thirdParty')]).then(subscribeAll)
+    showBrokers(t.layer)
+    await back
+    await until(() => brokerHas(sim, 'internal', 'GATE/H/DATA') && brokerHas(sim, 'thirdParty', 'FLOW/H/DATA'), 'subscribed again')
+    await mqttOf(sim.ctx).publish('internal', 'GATE/H/DATA', { n: 2 })
+    await mqttOf(sim.ctx).publish('thirdParty', 'FLOW/H/DATA', { n: 2 })
+    await until(() => got.length === 2, 'values')
+    await sleep(100)
+    expect(got.sort()).toEqual(['flow 2', 'gate 2'])
+  })
+
+  it('makes no connect call when both clients are connected', async () => {
+    t = layerFor(sim)
+    await t.layer.connect()
+    await until(() => t.layer.getConnect('internal') && t.layer.getConnect('thirdParty'), 'connected')
+    const spy = vi.spyOn(t.layer, 'connect')
+    showBrokers(t.layer)
+    expect(spy).not.toHaveBeenCalled()
+  })
+})
+
+describe('login and log-out', () => {
+  it('connects with the account a login stored, and ends both connections at log-out', async () => {
+    let signedIn = false
+    t = layerFor(sim, { signedIn: () => signedIn })
+    t.account.current = null
+    installMessaging(t.layer, t.store as never)
+    showBrokers(t.layer)
+    await sleep(200)
+    expect(ourClients()).toEqual([])
+
+    signedIn = true
+    t.account.current = { userName: '13900000002', password: 'mq-0003-9b07' }
+    await notifyLogin()
+    await until(() => flags().every(Boolean), 'connected after login')
+    expect(mqttOf(sim.ctx).brokers.internal.clients()).toEqual([expect.stringMatching(/^mobile-internal_13900000002_/)])
+
+    signedIn = false
+    await logout()
+    await until(() => ourClients().length === 0, 'disconnected')
+    expect(flags()).toEqual([false, false])
+    showBrokers(t.layer)
+    await sleep(300)
+    expect(ourClients()).toEqual([])
+  })
+})
