@@ -10,17 +10,26 @@ const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
 const HARNESS = join(ROOT, 'tests/e2e/harness')
 
 /**
- * Builds the widget harness (tests/e2e/harness) with the app's own Vite config into a folder of
- * this worker. It is a separate entry, so nothing of it reaches the app's dist/.
+ * Builds the widget harness (tests/e2e/harness) into a folder of this worker. It is an entry of
+ * its own with the app's plugins and alias but not the app's config file, whose inputs are the
+ * app's pages: nothing of the harness reaches the app's dist/, and nothing of the app's build
+ * set-up reaches the harness.
  */
 async function buildHarness(outDir: string): Promise<void> {
-  const { build } = await import('vite')
+  const [{ build }, { default: vue }, { default: Components }, { VantResolver }] = await Promise.all([
+    import('vite'),
+    import('@vitejs/plugin-vue'),
+    import('unplugin-vue-components/vite'),
+    import('@vant/auto-import-resolver'),
+  ])
   await build({
-    configFile: join(ROOT, 'vite.config.ts'),
+    configFile: false,
     root: HARNESS,
     base: './',
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    resolve: { alias: { '@': join(ROOT, 'src') } },
+    build: { outDir, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 1200 },
   })
 }
 
