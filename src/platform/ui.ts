@@ -55,7 +55,13 @@ export async function showModal(o: ModalOptions): Promise<boolean> {
 function mount(render: (done: () => void) => ReturnType<typeof h>): void {
   const host = document.createElement('div')
   document.body.appendChild(host)
-  const app = createApp({ render: () => render(() => setTimeout(() => (app.unmount(), host.remove()), 300)) })
+  let ended = false
+  const done = (): void => {
+    if (ended) return
+    ended = true
+    setTimeout(() => (app.unmount(), host.remove()), 300)
+  }
+  const app = createApp({ render: () => render(done) })
   app.mount(host)
 }
 
@@ -99,8 +105,9 @@ export function showActionSheet(items: string[]): Promise<number> {
         'onUpdate:show': (v: boolean) => {
           if (v) return
           show.value = false
-          resolve(-1)
-          done()
+          // A tap on an entry closes the sheet before Vant reports the selection (a tick later),
+          // so the close counts as a cancel only when no selection follows.
+          setTimeout(() => (resolve(-1), done()), 0)
         },
       }),
     )
