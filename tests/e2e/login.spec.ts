@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
 import { DEMO_BROKER_PASSWORD, DEMO_PASSWORD, DEMO_PHONE } from '../../sim/state'
+import { mqttOf } from '../../sim/devices'
 
 const ENTRY = '/subpagesC/login/login'
 const ACCOUNT = '/subpagesC/login/userLogin/userLogin'
@@ -97,8 +98,12 @@ test('a right login writes exactly the login keys, the broker password only to s
   const captcha = await captchaText(app, id)
   await fillForm(page, DEMO_PHONE, DEMO_PASSWORD, captcha)
   await page.evaluate(() => ((window as unknown as { __writes: unknown[] }).__writes = []))
+  const maker = mqttOf(app.sim.ctx).brokers.internal
+  expect(maker.clients()).toEqual([])
   await on(page, ACCOUNT).getByRole('button', { name: '登录' }).click()
   await expectRoute(page, GROUP_CHOICE)
+  // The maker's broker takes the new account during this run of the app.
+  await expect.poll(() => maker.clients().length).toBe(1)
 
   expect(app.requests('/newlogin/').map((r) => r.body)).toEqual([{ username: DEMO_PHONE, password: DEMO_PASSWORD, captcha, uuid: id }])
   const writes = (await page.evaluate(() => (window as unknown as { __writes: { op: string; key: string; value?: string; hash: string }[] }).__writes))
