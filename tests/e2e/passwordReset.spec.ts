@@ -1,18 +1,17 @@
-import { test, expect, expectRoute } from './support/fixtures'
-import { failNext, pageHost, serverLogin, smsCode, toast, wrongCode } from './support/sms'
+import { test, expect } from './support/fixtures'
+import { expectOnTop, failNext, logInThroughPages, onTop, openSignedOut, serverLogin, smsCode, toast, wrongCode } from './support/sms'
 import { DEMO_PASSWORD, DEMO_PHONE } from '../../sim/state'
 
 const FORGET = '/subpagesC/login/userLogin/forgetPassword/forgetPassword'
 const CODE = '/subpagesC/login/userLogin/forgetPassword/verificationCode/verificationCode'
 const RESET = '/subpagesC/login/userLogin/forgetPassword/verificationCode/resetPassword/resetPassword'
 const LOGIN = '/subpagesC/login/login'
+const ACCOUNT = '/subpagesC/login/userLogin/userLogin'
 const SMS = '/operation/send_register_sms/'
-// Without a token the launch check's 401 sends the app to the login entry, so the tests open these
-// pages directly with the demo token in storage; the pages themselves never use it.
 
 test('a phone that fails the pattern sends no request', async ({ page, app }) => {
-  await app.open(FORGET, app.loggedIn())
-  const form = pageHost(page, FORGET)
+  await openSignedOut(app, FORGET)
+  const form = onTop(page, FORGET)
   for (const typed of ['', '1380000000', '12800000000', '138 0000 0000', 'abcdefghijk']) {
     await form.getByPlaceholder('请输入账号').fill(typed)
     await form.getByRole('button', { name: '获取验证码' }).click()
@@ -20,28 +19,31 @@ test('a phone that fails the pattern sends no request', async ({ page, app }) =>
   }
   await page.waitForTimeout(200)
   expect(app.requests(SMS)).toHaveLength(0)
-  await expectRoute(page, FORGET)
+  await expectOnTop(page, FORGET)
 })
 
 test('an SMS the server does not send keeps the user on the form', async ({ page, app }) => {
-  await app.open(FORGET, app.loggedIn())
-  const form = pageHost(page, FORGET)
+  await openSignedOut(app, FORGET)
+  const form = onTop(page, FORGET)
   // The simulator knows no account under this number, so it sends nothing.
   await form.getByPlaceholder('请输入账号').fill('13712345678')
   await form.getByRole('button', { name: '获取验证码' }).click()
   await expect(toast(page)).toHaveText('发送验证码失败，请重新尝试')
   expect(app.requests(SMS).map((r) => r.body)).toEqual([{ phone: '13712345678' }])
-  await expectRoute(page, FORGET)
+  await expectOnTop(page, FORGET)
 })
 
-test('wrong then right code, then a new password that replaces the old one', async ({ page, app }) => {
+test('from the account page: wrong then right code, then a new password that logs in', async ({ page, app }) => {
   await page.clock.install()
-  await app.open(FORGET, app.loggedIn())
-  await pageHost(page, FORGET).getByPlaceholder('请输入账号').fill(DEMO_PHONE)
-  await pageHost(page, FORGET).getByRole('button', { name: '获取验证码' }).click()
+  await openSignedOut(app, LOGIN)
+  await onTop(page, LOGIN).locator('.mark').click()
+  await onTop(page, LOGIN).getByText('账号密码登录').click()
+  await onTop(page, ACCOUNT).getByText('忘记密码？').click()
+  await onTop(page, FORGET).getByPlaceholder('请输入账号').fill(DEMO_PHONE)
+  await onTop(page, FORGET).getByRole('button', { name: '获取验证码' }).click()
 
-  await expectRoute(page, CODE)
-  const codePage = pageHost(page, CODE)
+  await expectOnTop(page, CODE)
+  const codePage = onTop(page, CODE)
   await expect(codePage).toContainText('验证码已发送至手机')
   await expect(codePage.locator('.sms-phone')).toHaveText(`+86\u00a0\u00a0${DEMO_PHONE}`)
   // The reset asks for its code without the registration kind.
@@ -55,16 +57,16 @@ test('wrong then right code, then a new password that replaces the old one', asy
   await field.pressSequentially(wrongCode(code).slice(5))
   await expect(toast(page)).toHaveText('验证码错误，请重新获取')
   await expect(codePage.locator('.sms-cell')).toHaveText(wrongCode(code).split(''))
-  await expectRoute(page, CODE)
+  await expectOnTop(page, CODE)
 
   await field.fill(code)
-  await expectRoute(page, RESET)
+  await expectOnTop(page, RESET)
   expect(app.requests('/operation/judgesmsCode/').map((r) => r.body)).toEqual([
     { code: wrongCode(code), phone: DEMO_PHONE },
     { code, phone: DEMO_PHONE },
   ])
 
-  const form = pageHost(page, RESET)
+  const form = onTop(page, RESET)
   const [pwd, again] = [form.locator('#reset-pwd'), form.locator('#reset-pwd-again')]
   await pwd.fill('fresh-pass-1')
   await again.fill('fresh-pass-2')
@@ -77,21 +79,23 @@ test('wrong then right code, then a new password that replaces the old one', asy
   await expect(toast(page)).toHaveText('重设密码成功！')
   // The id from the code check, not the phone, names the user.
   expect(app.requests('/operation/resetpwd/').map((r) => r.body)).toEqual([{ pwd: 'fresh-pass-1', user: 'u-demo-0001' }])
-  expect(await serverLogin(app.sim, DEMO_PHONE, 'fresh-pass-1')).toBe(200)
   expect(await serverLogin(app.sim, DEMO_PHONE, DEMO_PASSWORD)).toBe(400)
 
   // The login entry follows a second later, not at once; the reset pages stay beneath it.
   await page.clock.runFor(900)
-  await expectRoute(page, RESET)
+  await expectOnTop(page, RESET)
   await page.clock.runFor(200)
-  await expectRoute(page, LOGIN)
-  await expect(page.locator(`.page-host[data-route="${CODE}"]`)).toHaveCount(1)
+  await expectOnTop(page, LOGIN)
+  for (const route of [ACCOUNT, FORGET, CODE, RESET]) await expect(page.locator(`.page-host[data-route="${route}"]`)).toHaveCount(1)
+
+  await logInThroughPages(page, app.sim, DEMO_PHONE, 'fresh-pass-1')
+  expect(await app.stored('power_station_token')).toBeTruthy()
 })
 
 test('the count-down reaches 重新获取 and a resend starts it again', async ({ page, app }) => {
   await page.clock.install()
-  await app.open(`${CODE}?phone=${DEMO_PHONE}`, app.loggedIn())
-  const codePage = pageHost(page, CODE)
+  await openSignedOut(app, `${CODE}?phone=${DEMO_PHONE}`)
+  const codePage = onTop(page, CODE)
   const resend = codePage.locator('.sms-resend')
   await expect(resend).toHaveText('60s\u00a0后重新获取')
   await page.clock.runFor(1000)
@@ -121,5 +125,5 @@ test('the count-down reaches 重新获取 and a resend starts it again', async (
   expect(app.requests(SMS).map((r) => r.body)).toEqual([{ phone: DEMO_PHONE }, { phone: DEMO_PHONE }])
   // The code the resend delivered is the one that passes.
   await codePage.locator('.sms-field').fill(await smsCode(app.sim, DEMO_PHONE, 'reset'))
-  await expectRoute(page, RESET)
+  await expectOnTop(page, RESET)
 })

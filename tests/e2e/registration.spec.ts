@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
-import { pageHost, serverLogin, smsCode, toast, wrongCode } from './support/sms'
+import { test, expect, type AppDriver } from './support/fixtures'
+import { expectOnTop, logInThroughPages, onTop, openSignedOut, smsCode, toast, wrongCode } from './support/sms'
 import { DEMO_PHONE } from '../../sim/state'
 
 const START = '/subpagesC/userRegistration/userRegistration'
@@ -10,31 +10,29 @@ const NAME = '/subpagesC/userRegistration/setName/setName'
 const LOGIN = '/subpagesC/login/login'
 const ACCOUNT = '/subpagesC/login/userLogin/userLogin'
 const SMS = '/operation/send_register_sms/'
-// Without a token the launch check's 401 sends the app to the login entry, so the tests open the
-// start page directly with the demo token in storage; the registration never uses it.
 
-async function openStart(page: Page, app: AppDriver, storage: Record<string, unknown> = {}): Promise<void> {
-  await app.open(START, app.loggedIn(storage))
-  await expectRoute(page, START)
+async function openStart(page: Page, app: AppDriver): Promise<void> {
+  await openSignedOut(app, START)
+  await expectOnTop(page, START)
 }
 
 /** Start page to name page: agree, ask the code, pass it, type the password. */
 async function reachNamePage(page: Page, app: AppDriver, phone: string, password: string): Promise<void> {
-  const start = pageHost(page, START)
+  const start = onTop(page, START)
   await start.locator('.reg-mark').click()
   await start.getByPlaceholder('请输入手机号').fill(phone)
   await start.getByRole('button', { name: '获取验证码' }).click()
-  await expectRoute(page, CODE)
-  await pageHost(page, CODE).locator('.sms-field').fill(await smsCode(app.sim, phone, 'register'))
-  await expectRoute(page, PASSWORD)
-  await pageHost(page, PASSWORD).getByPlaceholder('请输入密码').fill(password)
-  await pageHost(page, PASSWORD).getByRole('button', { name: '下一步' }).click()
-  await expectRoute(page, NAME)
+  await expectOnTop(page, CODE)
+  await onTop(page, CODE).locator('.sms-field').fill(await smsCode(app.sim, phone, 'register'))
+  await expectOnTop(page, PASSWORD)
+  await onTop(page, PASSWORD).getByPlaceholder('请输入密码').fill(password)
+  await onTop(page, PASSWORD).getByRole('button', { name: '下一步' }).click()
+  await expectOnTop(page, NAME)
 }
 
 test('the agreement mark gates the button; an empty or malformed phone sends nothing', async ({ page, app }) => {
   await openStart(page, app)
-  const start = pageHost(page, START)
+  const start = onTop(page, START)
   const button = start.getByRole('button', { name: '获取验证码' })
   await start.getByPlaceholder('请输入手机号').fill('13712345678')
   await button.click({ force: true })
@@ -60,36 +58,38 @@ test('full registration creates an account that logs in; the password never leav
   const addresses: string[] = []
   page.on('framenavigated', (f) => addresses.push(f.url()))
   // What an earlier registration left behind must be overwritten, not read.
-  await openStart(page, app, { phone: '13600000001', codeLogin: '999999' })
-  const start = pageHost(page, START)
+  await openSignedOut(app, LOGIN, { phone: '13600000001', codeLogin: '999999' })
+  await onTop(page, LOGIN).locator('.mark').click()
+  await onTop(page, LOGIN).getByText('新用户注册').click()
+  const start = onTop(page, START)
   await start.locator('.reg-mark').click()
   await start.getByPlaceholder('请输入手机号').fill(phone)
   await start.getByRole('button', { name: '获取验证码' }).click()
 
-  await expectRoute(page, CODE)
+  await expectOnTop(page, CODE)
   expect(app.requests(SMS).map((r) => r.body)).toEqual([{ phone, type: '2' }])
   expect(await app.stored('phone')).toBe(phone)
-  const codePage = pageHost(page, CODE)
+  const codePage = onTop(page, CODE)
   await expect(codePage.locator('.sms-phone')).toHaveText(`+86\u00a0\u00a0${phone}`)
   await expect(codePage.locator('.sms-resend')).toHaveText('60s\u00a0后重新获取')
   const code = await smsCode(app.sim, phone, 'register')
   await codePage.locator('.sms-field').fill(wrongCode(code))
   await expect(toast(page)).toHaveText('验证码错误，请重新获取')
-  await expectRoute(page, CODE)
+  await expectOnTop(page, CODE)
   await codePage.locator('.sms-field').fill(code)
 
-  await expectRoute(page, PASSWORD)
+  await expectOnTop(page, PASSWORD)
   expect(await app.stored('codeLogin')).toBe(code)
-  await pageHost(page, PASSWORD).getByPlaceholder('请输入密码').fill('Secret-Pass-77')
-  await pageHost(page, PASSWORD).getByRole('button', { name: '下一步' }).click()
+  await onTop(page, PASSWORD).getByPlaceholder('请输入密码').fill('Secret-Pass-77')
+  await onTop(page, PASSWORD).getByRole('button', { name: '下一步' }).click()
 
-  await expectRoute(page, NAME)
-  const namePage = pageHost(page, NAME)
+  await expectOnTop(page, NAME)
+  const namePage = onTop(page, NAME)
   await expect(namePage).toContainText('请填写真实姓名，方便管理员识别')
   await namePage.getByPlaceholder('请输入姓名').fill('张三')
   await namePage.getByRole('button', { name: '完成' }).click()
 
-  await expectRoute(page, LOGIN)
+  await expectOnTop(page, LOGIN)
   expect(app.requests('/operation/judgeregistersmsCode/').map((r) => r.body)).toEqual([
     { code: wrongCode(code), phone },
     { code, phone },
@@ -98,29 +98,33 @@ test('full registration creates an account that logs in; the password never leav
   expect(register?.body).toEqual({ password: 'Secret-Pass-77', name: '张三', phone, code })
   expect(Object.keys(register?.body as object)).toEqual(['password', 'name', 'phone', 'code'])
   expect(app.sim.ctx.state.users.find((u) => u.phone === phone)).toMatchObject({ name: '张三', password: 'Secret-Pass-77' })
-  expect(await serverLogin(app.sim, phone, 'Secret-Pass-77')).toBe(200)
 
   // Every step stays beneath the login entry; none of them carried the password in its address
   // or left it in storage.
-  for (const route of [START, CODE, PASSWORD, NAME]) await expect(pageHost(page, route)).toHaveCount(1)
+  for (const route of [START, CODE, PASSWORD, NAME]) await expect(page.locator(`.page-host[data-route="${route}"]`)).toHaveCount(1)
   expect(addresses.length).toBeGreaterThan(0)
   expect(addresses.filter((a) => a.includes('Secret-Pass-77'))).toEqual([])
   const storage = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))
   expect(storage).not.toContain('Secret-Pass-77')
+
+  // Registration signs nobody in; the new account logs in through the account page.
+  expect(await app.stored('power_station_token')).toBeNull()
+  await logInThroughPages(page, app.sim, phone, 'Secret-Pass-77')
+  expect(await app.stored('tessaro2_account')).toBe(phone)
 })
 
 test('a phone that already has an account is sent to the login entry', async ({ page, app }) => {
   await page.clock.install()
   await openStart(page, app)
-  const start = pageHost(page, START)
+  const start = onTop(page, START)
   await start.locator('.reg-mark').click()
   await start.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
   await start.getByRole('button', { name: '获取验证码' }).click()
   await expect(toast(page)).toHaveText('您已注册，请直接登录哦')
   await page.clock.runFor(1400)
-  await expectRoute(page, START)
+  await expectOnTop(page, START)
   await page.clock.runFor(200)
-  await expectRoute(page, LOGIN)
+  await expectOnTop(page, LOGIN)
   await expect(toast(page)).toHaveCount(0)
 })
 
@@ -132,28 +136,28 @@ test('an account that appears before the last step offers direct login with the 
   const users = app.sim.ctx.state.users
   users.push({ ...users[0]!, id: 99, uuid: 'u-0099', phone, password: 'theirs' })
 
-  const namePage = pageHost(page, NAME)
+  const namePage = onTop(page, NAME)
   const popup = page.locator('.van-popup:visible')
   await namePage.getByRole('button', { name: '完成' }).click()
   await expect(popup).toContainText('账号已注册，可直接登录')
   await popup.getByRole('button', { name: '取消' }).click()
   await expect(popup).toHaveCount(0)
-  await expectRoute(page, NAME)
+  await expectOnTop(page, NAME)
 
   await namePage.getByRole('button', { name: '完成' }).click()
   await popup.getByRole('button', { name: '直接登录' }).click()
-  await expectRoute(page, ACCOUNT)
-  expect(await page.evaluate(() => location.hash)).toBe(`#${ACCOUNT}?userphone=${phone}`)
+  await expectOnTop(page, ACCOUNT)
+  await expect(onTop(page, ACCOUNT).locator('input.account')).toHaveValue(phone)
   expect(app.requests('/operation/register/')).toHaveLength(2)
 })
 
 test('the name page without a password from the step before registers nothing', async ({ page, app }) => {
   // A reload of the name page loses the password, which lived only in memory.
-  await app.open(NAME, app.loggedIn({ phone: '13712345678', codeLogin: '123456' }))
-  await expectRoute(page, NAME)
-  await pageHost(page, NAME).getByRole('button', { name: '完成' }).click()
+  await openSignedOut(app, NAME, { phone: '13712345678', codeLogin: '123456' })
+  await expectOnTop(page, NAME)
+  await onTop(page, NAME).getByRole('button', { name: '完成' }).click()
   await expect(toast(page)).toHaveText('请重新设置密码')
-  await expectRoute(page, PASSWORD)
+  await expectOnTop(page, PASSWORD)
   expect(await page.evaluate(() => location.hash)).toBe(`#${PASSWORD}?code=123456`)
   expect(app.requests('/operation/register/')).toHaveLength(0)
 })
