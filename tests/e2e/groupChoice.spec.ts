@@ -14,12 +14,12 @@ function withoutGroups(app: AppDriver): void {
   for (const g of app.sim.ctx.state.groups) g.members = g.members.filter((m) => m.userId !== 1)
 }
 
-/** Drops the connection of the next requests of a path (the browser retries a GET whose kept-alive connection drops). */
+/** The next request of a path gets an empty answer, which the profile action counts as failed. */
 async function failNext(app: AppDriver, path: string): Promise<void> {
   await fetch(app.sim.urls.main + '/__sim/fail', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path, drop: true, count: 5 }),
+    body: JSON.stringify({ path, status: 204 }),
   })
 }
 
@@ -81,6 +81,40 @@ test.describe('the stored profile', () => {
     await page.getByText('使用默认资料继续').click()
     await expect(page.locator('.group-row')).toHaveCount(2)
     expect(await stored(app, 'weixin_info')).toEqual({ sex: '男', pic: '/static/image/avatar.png', name: '13800000000' })
+  })
+})
+
+test.describe('WeChat authorisation where WeChat serves', () => {
+  /** A phone shell's WeChat, installed before the app starts; `profile` null refuses. */
+  const installWechat = (page: Page, profile: { nickName: string; avatarUrl: string; gender: number } | null) =>
+    page.addInitScript((p) => {
+      const refuse = () => Promise.reject(new Error('refused'))
+      window.__PLATFORM__ = {
+        ...(window.__PLATFORM__ ?? {}),
+        wechat: { login: refuse, requestPayment: refuse, getUserProfile: () => (p ? Promise.resolve(p) : refuse()) },
+      }
+    }, profile)
+
+  test('the shared profile is stored and sent, and the groups show', async ({ page, app }) => {
+    await installWechat(page, { nickName: '微信小王', avatarUrl: 'https://wx.example.com/a.png', gender: 0 })
+    await failNext(app, '/operation/getweixininfo/')
+    await app.open(CHOICE, session(app))
+    await expect(page.locator('.auth-panel')).toContainText('请完成微信授权以继续使用')
+    await page.getByText('授权微信用户信息').click()
+    await expect(page.locator('.group-row')).toHaveCount(2)
+    const record = { sex: '未知', pic: 'https://wx.example.com/a.png', name: '微信小王' }
+    expect(await stored(app, 'weixin_info')).toEqual(record)
+    expect(app.requests('/operation/getweixininfo/').filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([record])
+  })
+
+  test('a refused profile shows a toast and keeps the panel', async ({ page, app }) => {
+    await installWechat(page, null)
+    await failNext(app, '/operation/getweixininfo/')
+    await app.open(CHOICE, session(app))
+    await page.getByText('授权微信用户信息').click()
+    await expect(page.locator('.van-toast:visible')).toContainText('未获取到个人信息。')
+    await expect(page.locator('.auth-panel')).toBeVisible()
+    expect(await app.stored('weixin_info')).toBeNull()
   })
 })
 
