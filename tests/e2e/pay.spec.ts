@@ -33,7 +33,9 @@ test('a type other than 2 sends nothing', async ({ page, app }) => {
 
 test('a paid order lands on the success page 1000 ms later', async ({ page, app }) => {
   await fakeWechat(page, true)
-  await page.clock.install()
+  // A paused clock moves only when the test says so.
+  await page.clock.install({ time: new Date('2026-12-28T10:00:00') })
+  await page.clock.pauseAt(new Date('2026-12-28T10:00:01'))
   await app.open(`/subPages/pay/pay?orderid=${KNOWN_ORDER}&type=2`, app.loggedIn())
   await expect.poll(async () => (await payments(page)).length).toBe(1)
   expect(app.requests('/main/WxPayOrder/')[0]?.query).toEqual({ openid: 'wx-code-1', orderid: KNOWN_ORDER })
