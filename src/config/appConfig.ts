@@ -59,7 +59,8 @@ const envNames: Record<SettingName, string> = {
 function read(name: SettingName): string {
   const runtime = typeof window !== 'undefined' ? window.__APP_SETTINGS__?.[name] : undefined
   if (typeof runtime === 'string' && runtime !== '') return runtime
-  const env = (import.meta.env as Record<string, string | undefined>)[envNames[name]]
+  // Absent outside Vite (the benchmark and scripts run the app's modules under plain Node).
+  const env = (import.meta.env as Record<string, string | undefined> | undefined)?.[envNames[name]]
   if (typeof env === 'string' && env !== '') return env
   return defaults[name]
 }
