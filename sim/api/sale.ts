@@ -1,21 +1,7 @@
 import { ok, unauthorized } from '../http'
 import type { SimContext } from '../context'
+import type { SaleEntry } from '../../src/subpagesE/stationSale/sale'
 
-export interface SaleEntry {
-  id: number
-  type: string
-  title: string
-  year: string
-  wtr: string
-  rainfallArea: string
-  capacity: string
-  annualGen: string
-  elecPrice: string
-  automated: string
-  contact: string
-  salePrice: string
-  phone: string
-}
 
 const kinds = ['出售', '承包', '合作']
 
