@@ -2,7 +2,6 @@ import { ok, unauthorized } from '../http'
 import type { SimContext } from '../context'
 import type { SaleEntry } from '../../src/subpagesE/stationSale/sale'
 
-
 const kinds = ['出售', '承包', '合作']
 
 /** Thirteen offers: a full first page of ten and a second of three, with a few empty fields. */
