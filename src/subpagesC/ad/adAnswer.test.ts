@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isWebAddress, readSplashAd } from './adAnswer'
+import { isAdAddress, isWebAddress, readSplashAd } from './adAnswer'
 
 const defaults = { time: 5, toWhere: 'https://ad.example/default' }
 
@@ -29,5 +29,16 @@ describe('isWebAddress', () => {
     ['', false],
   ])('%s → %s', (url, want) => {
     expect(isWebAddress(url)).toBe(want)
+  })
+})
+
+describe('isAdAddress', () => {
+  it.each([
+    ['https://ad.example/x', true],
+    ['http://app.example/other', true],
+    ['https://app.example/#/pages/index/index', false],
+    ['javascript:alert(1)', false],
+  ])('%s → %s', (url, want) => {
+    expect(isAdAddress(url, 'https://app.example')).toBe(want)
   })
 })

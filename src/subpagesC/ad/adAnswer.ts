@@ -11,6 +11,14 @@ export function isWebAddress(url: unknown): url is string {
   }
 }
 
+/**
+ * What the landing page may show: a web address of another origin. A page of the app's own
+ * origin in the frame could reach the app's storage.
+ */
+export function isAdAddress(url: unknown, appOrigin: string): url is string {
+  return isWebAddress(url) && new URL(url).origin !== appOrigin
+}
+
 export interface SplashAd {
   time: number
   toWhere: string

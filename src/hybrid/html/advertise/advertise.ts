@@ -1,5 +1,6 @@
 import './advertise.css'
 import { appConfig } from '@/config/appConfig'
+import { log } from '@/platform/log'
 import { isWebAddress } from '@/subpagesC/ad/adAnswer'
 import { closeWebView, onBridgeReady, openAppAdPage } from './bridge'
 
@@ -21,7 +22,7 @@ async function loadAd(): Promise<void> {
     if (isWebAddress(body.data?.data?.afterurl)) target = body.data.data.afterurl
   } catch (e) {
     // The app's own picture stays.
-    console.error('获取广告失败:', e instanceof Error ? e.message : e)
+    log.error('获取广告失败:', e instanceof Error ? e.message : e)
   }
 }
 
