@@ -84,7 +84,7 @@ export const DEFAULT_PERIOD_MS = 1000
 /** The serial of a device's measure point: the one the station list shows, so both agree. */
 export const pointUuidOf = serialOf
 
-/** Devices served by the third-party broker: those of station 201. */
+/** Devices served by the third-party broker: those of station 201, and any marked in the seed. */
 const THIRD_PARTY_STATIONS = new Set([201])
 
 export const encodeGbk = (text: string): Buffer => iconv.encode(text, 'gbk')
@@ -162,7 +162,7 @@ export function seedDevices(state: SimState, now = Date.now()): Map<number, Live
           stationId: st.id,
           _measuring_point_type: TYPE_OF[family],
           pointuuid: pointUuidOf(d.id),
-          broker: THIRD_PARTY_STATIONS.has(st.id) ? 'thirdParty' : 'internal',
+          broker: THIRD_PARTY_STATIONS.has(st.id) || d.broker === 'thirdParty' ? 'thirdParty' : 'internal',
           ...(family === 'device' ? { Verification_flow: 1.0 } : {}),
         }
         const msg = [

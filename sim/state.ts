@@ -77,9 +77,6 @@ export const THIRD_PARTY_MQTT_PASSWORD = 'simpw'
 /** A token the simulator accepts for the demo account without a login, for tests. */
 export const DEMO_TOKEN = 'demo-token'
 
-/** The point uuid of station 101's sluice gate, a device of the third-party broker. */
-export const THIRD_PARTY_GATE_UUID = 'TPSG20231401'
-
 const dev = (id: number, name: string): SimDevice => ({ id, name })
 
 /** The eight device lists of a station, in the order the station record holds them. */
@@ -152,10 +149,10 @@ export function createState(): SimState {
       waterle: [dev(1101, '前池水位计')],
       device: [dev(1201, '下泄流量计')],
       trashCleaningMachine: [dev(1301, '1#清污机')],
-      // Served by the third-party broker: the station's third-party serial list names it.
-      sluiceGate: [{ ...dev(1401, '1#闸门'), pointuuid: THIRD_PARTY_GATE_UUID, broker: 'thirdParty' }],
+      sluiceGate: [dev(1401, '1#闸门')],
       sump: [dev(1501, '1#集水井')],
-      EnergyManagementSystem: [dev(1601, '储能柜')],
+      // Served by the third-party broker: the station's third-party serial list names it.
+      EnergyManagementSystem: [{ ...dev(1601, '储能柜'), broker: 'thirdParty' }],
       dam: [dev(1701, '大坝监测点')],
     }),
     station(102, '清溪二级电站', 9102, '浙江省丽水市', {
@@ -250,7 +247,3 @@ export function stationByPageId(s: SimState, pageId: number): SimStation | undef
   return s.stations.find((x) => x.page_id === pageId)
 }
 
-/** The point uuids of a station's devices that the third-party broker serves. */
-export function thirdPartySnOf(st: SimStation): string[] {
-  return DEVICE_LISTS.flatMap((list) => st[list]).flatMap((d) => (d.broker === 'thirdParty' && typeof d.pointuuid === 'string' ? [d.pointuuid] : []))
-}

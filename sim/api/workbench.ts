@@ -1,6 +1,7 @@
 import { ok, refused, unauthorized, type SimRequest } from '../http'
 import type { SimContext } from '../context'
-import { DEMO_PHONE, stationByPageId, thirdPartySnOf, type SimState } from '../state'
+import { DEMO_PHONE, stationByPageId, type SimState } from '../state'
+import { thirdPartyUuids } from '../devices'
 
 /** What the workbench reads besides the groups: notices, serial lists, ads, dispatches, clock records. */
 export interface SimNotice {
@@ -170,7 +171,7 @@ export default function workbench(ctx: SimContext): void {
       if (!st) return refused('电站不存在')
       const mine = s.groups.some((g) => g.stationIds.includes(st.id) && g.members.some((m) => m.userId === userId))
       if (!mine) return refused('没有该电站的权限')
-      return ok({ third_party_sn: thirdPartySnOf(st) })
+      return ok({ third_party_sn: thirdPartyUuids(ctx, st.id) })
     }),
   )
 

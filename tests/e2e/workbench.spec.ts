@@ -1,7 +1,10 @@
 import { test, expect, expectRoute } from './support/fixtures'
 import { control, groupListText, OTHER_TASK_PATHS, selectionOf, withSelection } from './support/workbench'
 import { chinaDay } from '../../sim/api/workbench'
-import { THIRD_PARTY_GATE_UUID } from '../../sim/state'
+import { pointUuidOf, thirdPartyUuids } from '../../sim/devices'
+
+/** Station 101's EMS battery store is the one device there that the third-party broker serves. */
+const STATION_101_SN = JSON.stringify([pointUuidOf(1601)])
 
 const HOME = '/pages/index/index'
 
@@ -11,7 +14,7 @@ test.describe('first show', () => {
     await expect(page.locator('.station-header')).toHaveText('清溪一级电站')
 
     await expect.poll(() => app.stored('user_permission')).toBe(JSON.stringify({ role: 2, config: 1, operation: true, read: true }))
-    await expect.poll(() => app.stored('third_part_list')).toBe(JSON.stringify([THIRD_PARTY_GATE_UUID]))
+    await expect.poll(() => app.stored('third_part_list')).toBe(STATION_101_SN)
     await expect.poll(() => app.stored('formlist')).toMatchObject({ recordtime: '2024-05-19T16:20:05', engineer__name: '演示用户' })
 
     expect(app.requests('/operation/getsourceinfo/').map((r) => r.query)).toEqual([{ object_id: '9101' }])
@@ -45,7 +48,7 @@ test.describe('first show', () => {
     await expect(page.locator('.station-header')).toHaveText('清溪一级电站')
     await expect.poll(async () => JSON.parse(String(await app.stored('selected_object')))).toEqual(selectionOf(app, 11, 101))
     await expect.poll(() => app.stored('user_permission')).not.toBeNull()
-    await expect.poll(() => app.stored('third_part_list')).toBe(JSON.stringify([THIRD_PARTY_GATE_UUID]))
+    await expect.poll(() => app.stored('third_part_list')).toBe(STATION_101_SN)
     expect(app.requests('/operation/getobject/')).toHaveLength(2)
     for (const path of OTHER_TASK_PATHS) expect(app.requests(path), path).toHaveLength(0)
 
@@ -95,11 +98,20 @@ test.describe('station switch', () => {
     await expect.poll(() => app.requests('/operation/newpermission/').map((r) => r.body)).toEqual([{ group_id: 11 }, { group_id: 12 }])
     await expect.poll(() => app.stored('user_permission')).toBe(JSON.stringify({ role: 1, config: 0, operation: true, read: true }))
     expect(app.requests('/operation/getsourceinfo/').map((r) => r.query.object_id)).toEqual(['9101', '9201'])
-    // Station 201 has no third-party device: the key stays absent.
-    await page.waitForTimeout(300)
-    expect(await app.stored('third_part_list')).toBeNull()
+    await expect.poll(() => app.stored('third_part_list')).toBe(JSON.stringify(thirdPartyUuids(app.sim.ctx, 201)))
     await expect(page.locator('.tile[data-tile="打卡签到"]')).toHaveCount(0)
     await expect(page.locator('.clock-block')).toHaveCount(0)
+  })
+
+  test('a station without third-party devices leaves the list absent', async ({ page, app }) => {
+    await app.open(HOME, withSelection(app))
+    await expect.poll(() => app.stored('third_part_list')).toBe(STATION_101_SN)
+    await page.locator('.station-header').click()
+    await page.locator('.station-row', { hasText: '清溪二级电站' }).click()
+    await expect(page.locator('.station-header')).toHaveText('清溪二级电站')
+    await expect.poll(() => app.requests('/operation/getsourceinfo/').map((r) => r.query.object_id)).toEqual(['9101', '9102'])
+    await page.waitForTimeout(300)
+    expect(await app.stored('third_part_list')).toBeNull()
   })
 
   test('late answers for the previous station do not overwrite the records of the new one', async ({ page, app }) => {
@@ -116,7 +128,7 @@ test.describe('station switch', () => {
     // Wait until the held answers for station 101 have come back.
     await page.waitForTimeout(1800)
     expect(JSON.parse(String(await app.stored('user_permission'))).role).toBe(1)
-    expect(await app.stored('third_part_list')).toBeNull()
+    expect(await app.stored('third_part_list')).toBe(JSON.stringify(thirdPartyUuids(app.sim.ctx, 201)))
     await expect(page.locator('.tile[data-tile="打卡签到"]')).toHaveCount(0)
   })
 })
