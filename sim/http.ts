@@ -6,9 +6,14 @@ export interface SimRequest {
   path: string
   query: Record<string, string>
   headers: IncomingMessage['headers']
-  /** Parsed JSON for JSON bodies, fields for form bodies, raw bytes otherwise. */
+  /**
+   * Parsed JSON for JSON bodies, fields for form bodies, raw bytes otherwise. A multipart body
+   * gives its text fields and, for each file part, what the part said of its file (name, type,
+   * size); the file's bytes are in files.
+   */
   body: unknown
   rawBody: Buffer
+  files: Record<string, UploadedFile>
   raw: IncomingMessage
 }
 
@@ -19,6 +24,12 @@ export interface SimResponse {
   bytes?: Buffer
   contentType?: string
   headers?: Record<string, string>
+}
+
+export interface UploadedFile {
+  filename: string
+  contentType: string
+  bytes: Buffer
 }
 
 export type Handler = (req: SimRequest) => SimResponse | Promise<SimResponse>
@@ -62,6 +73,25 @@ export function parseForm(text: string): Record<string, string> {
   return out
 }
 
+async function parseMultipart(
+  rawBody: Buffer,
+  type: string,
+): Promise<{ fields: Record<string, unknown>; files: Record<string, UploadedFile> }> {
+  const fields: Record<string, unknown> = {}
+  const files: Record<string, UploadedFile> = {}
+  const form = await new Response(new Uint8Array(rawBody), { headers: { 'content-type': type } }).formData()
+  for (const [name, value] of form) {
+    if (typeof value === 'string') {
+      fields[name] = value
+      continue
+    }
+    const bytes = Buffer.from(await value.arrayBuffer())
+    files[name] = { filename: value.name, contentType: value.type, bytes }
+    fields[name] = { filename: value.name, contentType: value.type, size: bytes.length }
+  }
+  return { fields, files }
+}
+
 export async function readRequest(raw: IncomingMessage): Promise<SimRequest> {
   const chunks: Buffer[] = []
   for await (const c of raw) chunks.push(c as Buffer)
@@ -69,6 +99,7 @@ export async function readRequest(raw: IncomingMessage): Promise<SimRequest> {
   const url = new URL(raw.url ?? '/', 'http://sim')
   const type = String(raw.headers['content-type'] ?? '')
   let body: unknown = rawBody
+  let files: Record<string, UploadedFile> = {}
   if (rawBody.length === 0) body = {}
   else if (type.includes('application/json')) {
     try {
@@ -77,6 +108,15 @@ export async function readRequest(raw: IncomingMessage): Promise<SimRequest> {
       body = { __malformed: rawBody.toString('utf8') }
     }
   } else if (type.includes('application/x-www-form-urlencoded')) body = parseForm(rawBody.toString('utf8'))
+  else if (type.includes('multipart/form-data')) {
+    try {
+      const parsed = await parseMultipart(rawBody, type)
+      body = parsed.fields
+      files = parsed.files
+    } catch {
+      body = { __malformed: 'multipart' }
+    }
+  }
   return {
     method: (raw.method ?? 'GET').toUpperCase(),
     path: url.pathname,
@@ -84,6 +124,7 @@ export async function readRequest(raw: IncomingMessage): Promise<SimRequest> {
     headers: raw.headers,
     body,
     rawBody,
+    files,
     raw,
   }
 }

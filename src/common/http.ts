@@ -28,7 +28,8 @@ function formEncode(data: RequestData): string {
   return parts.join('&')
 }
 
-function authHeader(useConfigServer: boolean): string | null {
+/** The Authorization header for a request to the main server or the board-configuration server. */
+export function authHeader(useConfigServer: boolean): string | null {
   if (!useConfigServer) {
     const token = getText(powerStationToken)
     return token ? 'JWT ' + token : null
@@ -77,40 +78,60 @@ export async function httpRequest<T = unknown>(
     }
   }
 
-  const abort = new AbortController()
-  const timer = setTimeout(() => abort.abort(new Error('请求超时')), REQUEST_TIMEOUT_MS)
-  let res: Response
+  let res: RawAnswer
   try {
-    res = await fetch(url, { method: verb, headers, body, signal: abort.signal })
+    res = await fetchAnswer(url, { method: verb, headers, body })
   } catch (e) {
-    clearTimeout(timer)
     log.error('发送请求失败！', e)
     throw e
   }
-  try {
-    if (res.status === 401) {
-      if (useConfigServer) {
-        // An expired board-configuration token says nothing about the main login: drop only it,
-        // so the next configuration-log visit signs in to that server again.
-        removeStorageSync(tuneboxToken)
-        return undefined
-      }
-      showToast('用户信息过期，请重新登录。')
-      void redirectTo(LOGIN_PAGE)
+  if (res.status === 401) {
+    if (useConfigServer) {
+      // An expired board-configuration token says nothing about the main login: drop only it,
+      // so the next configuration-log visit signs in to that server again.
+      removeStorageSync(tuneboxToken)
       return undefined
     }
-    const text = await res.text()
-    if (!text) return undefined
-    try {
-      return JSON.parse(text) as AnswerEnvelope<T>
-    } catch {
-      log.error('服务器应答不是JSON:', res.status, url.split('?')[0])
-      return { code: res.status, message: text.slice(0, 200) } as AnswerEnvelope<T>
-    }
-  } catch (e) {
-    log.error('发送请求失败！', e)
-    throw e
+    loginExpired()
+    return undefined
+  }
+  return parseAnswer<T>(res, url)
+}
+
+/** An answer's status and its body as text. */
+export interface RawAnswer {
+  status: number
+  text: string
+}
+
+/**
+ * fetch with the app's network time-out. The timer runs until the body is read as well, so an
+ * answer that stalls half-way fails like one that never starts.
+ */
+export async function fetchAnswer(url: string, init: RequestInit, timeoutMs = REQUEST_TIMEOUT_MS): Promise<RawAnswer> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(new Error('请求超时')), timeoutMs)
+  try {
+    const res = await fetch(url, { ...init, signal: abort.signal })
+    return { status: res.status, text: await res.text() }
   } finally {
     clearTimeout(timer)
+  }
+}
+
+/** The app-wide answer to an expired main-server login: tell the user and open the login page. */
+export function loginExpired(): void {
+  showToast('用户信息过期，请重新登录。')
+  void redirectTo(LOGIN_PAGE)
+}
+
+/** The body as JSON; an empty body is no answer, and a body that is not JSON is kept as a message. */
+export function parseAnswer<T>(res: RawAnswer, url: string): AnswerEnvelope<T> | undefined {
+  if (!res.text) return undefined
+  try {
+    return JSON.parse(res.text) as AnswerEnvelope<T>
+  } catch {
+    log.error('服务器应答不是JSON:', res.status, url.split('?')[0])
+    return { code: res.status, message: res.text.slice(0, 200) } as AnswerEnvelope<T>
   }
 }

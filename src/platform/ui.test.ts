@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { showActionSheet } from './ui'
+
+/** The newest sheet's buttons (a closed sheet stays in the page a moment while it animates out). */
+async function sheetButtons(): Promise<{ items: HTMLElement[]; cancel: HTMLElement }> {
+  for (let i = 0; i < 20; i++) {
+    await nextTick()
+    const sheets = document.querySelectorAll<HTMLElement>('.app-action-sheet')
+    const sheet = sheets[sheets.length - 1]
+    const items = sheet ? [...sheet.querySelectorAll<HTMLElement>('.van-action-sheet__item')] : []
+    if (sheet && items.length) return { items, cancel: sheet.querySelector<HTMLElement>('.van-action-sheet__cancel')! }
+    await new Promise((r) => setTimeout(r, 10))
+  }
+  throw new Error('no action sheet')
+}
+
+describe('showActionSheet', () => {
+  it('resolves with the tapped item, though the sheet closes before it reports the choice', async () => {
+    const chosen = showActionSheet(['拍照', '从相册选择'])
+    ;(await sheetButtons()).items[1]!.click()
+    expect(await chosen).toBe(1)
+  })
+
+  it('resolves with -1 when cancelled', async () => {
+    const chosen = showActionSheet(['拍照', '从相册选择'])
+    ;(await sheetButtons()).cancel.click()
+    expect(await chosen).toBe(-1)
+  })
+})
