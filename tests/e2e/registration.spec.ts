@@ -68,7 +68,7 @@ test('full registration creates an account that logs in; the password never leav
 
   await expectOnTop(page, CODE)
   expect(app.requests(SMS).map((r) => r.body)).toEqual([{ phone, type: '2' }])
-  expect(await app.stored('phone')).toBe(phone)
+  await expect.poll(() => app.stored('phone')).toBe(phone)
   const codePage = onTop(page, CODE)
   await expect(codePage.locator('.sms-phone')).toHaveText(`+86\u00a0\u00a0${phone}`)
   await expect(codePage.locator('.sms-resend')).toHaveText('60s\u00a0后重新获取')
@@ -79,7 +79,7 @@ test('full registration creates an account that logs in; the password never leav
   await codePage.locator('.sms-field').fill(code)
 
   await expectOnTop(page, PASSWORD)
-  expect(await app.stored('codeLogin')).toBe(code)
+  await expect.poll(() => app.stored('codeLogin')).toBe(code)
   await onTop(page, PASSWORD).getByPlaceholder('请输入密码').fill('Secret-Pass-77')
   await onTop(page, PASSWORD).getByRole('button', { name: '下一步' }).click()
 
