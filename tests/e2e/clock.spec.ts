@@ -71,6 +71,17 @@ test.describe('clock action with a position', () => {
     })
   }
 
+  test('going offline while the success overlay shows keeps the buttons away afterwards', async ({ page, app }) => {
+    await page.context().setGeolocation(LISHUI)
+    await app.open(HOME, withSelection(app))
+    await page.locator('.clock-in').click()
+    await expect(page.locator('.clock-success')).toBeVisible()
+    await page.context().setOffline(true)
+    await expect(page.locator('.clock-success')).toBeHidden({ timeout: 4000 })
+    await expect(page.locator('.clock-disabled')).toHaveText('无法打卡')
+    await expect(page.locator('.clock-in')).toHaveCount(0)
+  })
+
   test('a refused post keeps the local entries and shows nothing', async ({ page, app }) => {
     const earlier = { recordprovince: '福建省', recordcity: '延平区', recordcounty: '梅山街道', recordtime: '2024-01-02T10:00:00' }
     await page.context().setGeolocation(LISHUI)

@@ -59,6 +59,12 @@ test.describe('first show', () => {
     expect(app.requests('/operation/getobject/')).toHaveLength(2)
   })
 
+  test('an unreadable stored selection is replaced by the default one', async ({ page, app }) => {
+    await app.open(HOME, app.loggedIn({ selected_object: '{"group":', operation_object: 'not json' }))
+    await expect(page.locator('.station-header')).toHaveText('清溪一级电站')
+    await expect.poll(async () => JSON.parse(String(await app.stored('selected_object')))).toEqual(selectionOf(app, 11, 101))
+  })
+
   test('a first group without stations selects nothing, and the next show asks again', async ({ page, app }) => {
     app.sim.ctx.state.groups.find((g) => g.group_id === 11)!.stationIds = []
     await app.open(HOME, app.loggedIn())
@@ -101,6 +107,24 @@ test.describe('station switch', () => {
     await expect.poll(() => app.stored('third_part_list')).toBe(JSON.stringify(thirdPartyUuids(app.sim.ctx, 201)))
     await expect(page.locator('.tile[data-tile="打卡签到"]')).toHaveCount(0)
     await expect(page.locator('.clock-block')).toHaveCount(0)
+  })
+
+  test('a group opened in the popup and left without a station keeps the rights of the selected group', async ({ page, app }) => {
+    await app.open(HOME, withSelection(app))
+    await expect.poll(() => app.stored('user_permission')).toContain('"role":2')
+    await page.locator('.station-header').click()
+    await page.locator('.group-row', { hasText: '南山业主组' }).click()
+    await page.locator('.switch-close').click()
+    await expect(page.locator('.switch-popup')).toBeHidden()
+
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    await page.locator('.van-tabbar-item', { hasText: '工作台' }).click()
+    await expect.poll(() => app.requests('/operation/newpermission/').map((r) => r.body)).toEqual([{ group_id: 11 }, { group_id: 11 }])
+    await expect.poll(() => app.stored('user_permission')).toContain('"role":2')
+    await expect(page.locator('.station-header')).toHaveText('清溪一级电站')
+    // Opened again, the popup starts at the selected group.
+    await page.locator('.station-header').click()
+    await expect(page.locator('.station-row').first()).toHaveText('清溪一级电站')
   })
 
   test('a station without third-party devices leaves the list absent', async ({ page, app }) => {
