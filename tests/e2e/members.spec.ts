@@ -105,14 +105,37 @@ test('a role change sends the new role and shows it', async ({ page, app }) => {
   expect(simMember(app, 2)!.role).toBe(1)
 })
 
-test('a refused change shows the server message and the switch its stored state', async ({ page, app }) => {
-  await openSettings(page, app, '王站长')
-  // Someone else made the viewer a normal user meanwhile: the server refuses.
-  simMember(app, 1)!.role = 2
-  await page.locator('.config-switch').click()
-  await expect(toast(page)).toContainText('只有用户组管理员可以修改成员')
-  await expect(page.locator('.config-switch')).not.toHaveClass(/van-switch--on/)
-  expect(simMember(app, 2)!.configpermission).toBe(false)
+test.describe('a change that does not go through leaves the switch at its stored state', () => {
+  const cases: { what: string; prepare: (app: AppDriver) => Promise<void> | void; message: string }[] = [
+    {
+      // Someone else made the viewer a normal user meanwhile: the server refuses.
+      what: 'refused by the server',
+      prepare: (app) => void (simMember(app, 1)!.role = 2),
+      message: '只有用户组管理员可以修改成员',
+    },
+    {
+      what: 'not answered',
+      prepare: async (app) => {
+        await fetch(app.sim.urls.main + '/__sim/fail', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          // The browser resends a request whose kept-alive connection drops, so drop a few.
+          body: JSON.stringify({ path: '/person/newgroupuserinfo/', drop: true, count: 3 }),
+        })
+      },
+      message: '操作失败，请检查网络后重试',
+    },
+  ]
+  for (const c of cases) {
+    test(c.what, async ({ page, app }) => {
+      await openSettings(page, app, '王站长')
+      await c.prepare(app)
+      await page.locator('.config-switch').click()
+      await expect(toast(page)).toContainText(c.message)
+      await expect(page.locator('.config-switch')).not.toHaveClass(/van-switch--on/)
+      expect(simMember(app, 2)!.configpermission).toBe(false)
+    })
+  }
 })
 
 test('removal asks first, stays open when refused and goes back once done', async ({ page, app }) => {
