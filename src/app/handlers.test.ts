@@ -56,6 +56,15 @@ describe('app show and hide', () => {
     expect(got.sort()).toEqual(['flow 2', 'gate 2'])
   })
 
+  it('connects nothing when the app goes to the back while it is still starting its connections', async () => {
+    t = layerFor(sim)
+    showBrokers(t.layer)
+    hideBrokers(t.layer, t.store)
+    await sleep(500)
+    expect(ourClients()).toEqual([])
+    expect(flags()).toEqual([false, false])
+  })
+
   it('makes no connect call when both clients are connected', async () => {
     t = layerFor(sim)
     await t.layer.connect()

@@ -106,6 +106,8 @@ interface Side {
   inflight: Map<string, Promise<void>>
   decoder: TextDecoder
   creating: Promise<void> | null
+  /** Cleared by disconnect and end: a connect still reading its account or loading mqtt.js then stops. */
+  wanted: boolean
   flushing: boolean
 }
 
@@ -148,6 +150,7 @@ export class MqttLayer {
       inflight: new Map(),
       decoder: new TextDecoder('gbk'),
       creating: null,
+      wanted: false,
       flushing: false,
     })
     this.sides = { internal: side('internal'), thirdParty: side('thirdParty') }
@@ -182,6 +185,7 @@ export class MqttLayer {
   }
 
   private connectSide(s: Side, renew = false): Promise<void> {
+    s.wanted = true
     const run = async (): Promise<void> => {
       await s.creating
       await this.startSide(s, renew)
@@ -199,6 +203,7 @@ export class MqttLayer {
     let account: BrokerAccount | null
     if (s.kind === 'internal') {
       account = await this.opts.account()
+      if (!s.wanted) return
       if (!account) {
         log.info('没有mqtt账号，不连接internal')
         return
@@ -214,7 +219,7 @@ export class MqttLayer {
       return
     }
     const mqtt = await this.opts.loadMqtt()
-    if (s.client) return
+    if (s.client || !s.wanted) return
     const cfg = this.opts.settings()
     const url = s.kind === 'internal' ? cfg.mqttUrl : cfg.thirdPartyMqttUrl
     s.clientId = s.kind === 'internal' ? `mobile-internal_${account.userName}_${Date.now()}` : `mobile-thirdparty_${generateUUID()}`
@@ -293,6 +298,7 @@ export class MqttLayer {
    */
   disconnect(kind?: unknown): void {
     for (const s of this.pick(kind)) {
+      s.wanted = false
       const c = s.client
       if (c && !c.disconnecting && !c.disconnected) c.end()
     }
@@ -300,7 +306,10 @@ export class MqttLayer {
 
   /** Closes the client of a kind (both without one) and forgets it. */
   end(kind?: unknown): void {
-    for (const s of this.pick(kind)) this.forget(s)
+    for (const s of this.pick(kind)) {
+      s.wanted = false
+      this.forget(s)
+    }
   }
 
   private pick(kind: unknown): Side[] {
