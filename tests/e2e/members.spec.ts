@@ -183,6 +183,16 @@ test('the invitation QR code holds exactly the group code', async ({ page, app }
   await expectRoute(page, DETAIL)
 })
 
+test('a group name with the characters of an address reaches the detail and the invitation whole', async ({ page, app }) => {
+  const name = '南山 A&B=1#2%3?+组'
+  nanshan(app).group_name = name
+  await openDetail(page, app, name)
+  await expect(page.locator('.group-search .group-name')).toHaveText(name)
+  await page.locator('.add-user').click()
+  await expect(page.locator('.add-user .group-name')).toHaveText(name)
+  await expect(page.locator('.add-user .code')).toHaveText('用户组码：G-NS-0012')
+})
+
 test('joining from the group list by typed code adds the group', async ({ page, app }) => {
   await app.open(LIST, app.loggedIn())
   await expect(page.locator('.group-row')).toHaveCount(2)
