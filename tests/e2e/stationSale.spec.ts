@@ -4,9 +4,20 @@ import { test, expect, expectRoute } from './support/fixtures'
 const ROUTE = '/subpagesE/stationSale/index'
 const cards = (page: Page) => page.locator(`.page-host[data-route="${ROUTE}"] .sale-card`)
 
-async function scrollToBottom(page: Page): Promise<void> {
-  await page.locator(`.page-host[data-route="${ROUTE}"] .page-scroll`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+/** Scrolls the page and waits for its scroll event, so two scrolls never fall into one frame. */
+async function scrollTo(page: Page, where: 'top' | 'bottom'): Promise<void> {
+  await page.locator(`.page-host[data-route="${ROUTE}"] .page-scroll`).evaluate(
+    (el, w) =>
+      new Promise<void>((resolve) => {
+        const y = w === 'top' ? 0 : el.scrollHeight
+        if (Math.abs(el.scrollTop - Math.min(y, el.scrollHeight - el.clientHeight)) < 1) return resolve()
+        el.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), { once: true })
+        el.scrollTo(0, y)
+      }),
+    where,
+  )
 }
+const scrollToBottom = (page: Page) => scrollTo(page, 'bottom')
 
 /** Drags the list down with touch events, as a finger would. */
 async function pullDown(page: Page): Promise<void> {
@@ -36,7 +47,7 @@ test('pages of offers are added below the cards already shown', async ({ page, a
   // The third page is empty, so the next scroll asks for the same page again.
   await scrollToBottom(page)
   await expect.poll(() => app.requests('/person/pointdeal/').map((r) => (r.body as { page_size: number }).page_size)).toEqual([1, 2, 3])
-  await page.locator(`.page-host[data-route="${ROUTE}"] .page-scroll`).evaluate((el) => el.scrollTo(0, 0))
+  await scrollTo(page, 'top')
   await scrollToBottom(page)
   await expect.poll(() => app.requests('/person/pointdeal/').length).toBe(4)
   expect(app.requests('/person/pointdeal/').map((r) => r.body)).toContainEqual({ page_size: 3, num: 10 })
@@ -90,7 +101,7 @@ test('pulling down reloads from the first page and closes the indicator', async 
   await expect(cards(page)).toHaveCount(10)
   await scrollToBottom(page)
   await expect(cards(page)).toHaveCount(13)
-  await page.locator(`.page-host[data-route="${ROUTE}"] .page-scroll`).evaluate((el) => el.scrollTo(0, 0))
+  await scrollTo(page, 'top')
   ;(app.sim.ctx.state.ext.sale as { entries: { title: string }[] }).entries[0]!.title = '刷新后的电站'
   await pullDown(page)
   await expect(cards(page).first().locator('.sale-card__title')).toHaveText('刷新后的电站')
