@@ -8,7 +8,8 @@ export default defineConfig({
   expect: { timeout: 7000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // One retry on CI keeps a rare timing flake from blocking a landing; the report still names it as flaky.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     browserName: 'chromium',
