@@ -243,7 +243,8 @@ export class MqttLayer {
       if (s.client !== client) return
       if (s.kind === 'internal') log.error('连接失败', e)
       else log.error('third连接失败', e)
-      this.report(s.kind, false)
+      // A broker that stays away fails every reconnect; the flag is lowered once, not every second.
+      if (this.flag(s.kind)) this.report(s.kind, false)
     })
     client.on('close', () => {
       if (s.client === client && this.flag(s.kind)) this.report(s.kind, false)
