@@ -1,10 +1,12 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
+import { platformOverride } from './overrides'
 import { showActionSheet } from './ui'
 
 /**
- * Picking one picture from the album or the camera. On phones the shell's camera plugin asks the
- * user where from; in a browser the user chooses in an action sheet and a file input opens, with
- * `capture` for the camera so phone browsers go straight to it.
+ * Picking one picture from the album or the camera. On phones the shell's camera plugin
+ * ("Camera") asks the user where from; elsewhere (a browser, or a shell without the plugin) the
+ * user chooses in an action sheet and a file input opens, with `capture` for the camera so phone
+ * browsers go straight to it. A shell or a test may install its own as __PLATFORM__.imagePicker.
  */
 export type ImageSource = 'album' | 'camera'
 
@@ -24,6 +26,10 @@ export class ImagePickError extends Error {
 
 export interface ImagePickOptions {
   sources?: ImageSource[]
+}
+
+export interface ImagePicker {
+  pick(sources: ImageSource[]): Promise<PickedImage | null>
 }
 
 // What the shell's camera plugin offers, as far as the picker uses it.
@@ -108,8 +114,13 @@ async function pickInBrowser(sources: ImageSource[]): Promise<PickedImage | null
   return file ? accepted(file, file.name) : null
 }
 
+const defaultPicker: ImagePicker = {
+  pick: (sources) =>
+    Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Camera') ? pickOnPhone(sources) : pickInBrowser(sources),
+}
+
 /** One picture, or null when the user cancelled. Rejects with ImagePickError for a file that is no picture. */
 export function pickImage(o: ImagePickOptions = {}): Promise<PickedImage | null> {
   const sources = o.sources?.length ? o.sources : (['album', 'camera'] as ImageSource[])
-  return Capacitor.isNativePlatform() ? pickOnPhone(sources) : pickInBrowser(sources)
+  return (platformOverride<ImagePicker>('imagePicker') ?? defaultPicker).pick(sources)
 }

@@ -264,19 +264,27 @@ test('the about page shows the version and the maker from the settings', async (
 })
 
 test.describe('not logged in', () => {
-  test('"去登录" opens the login entry above it', async ({ page, app }) => {
-    // Signed in only so the launch check does not send a token-less app to the login page first.
-    await app.open(NO_LOGIN, signedIn(app))
+  test('opened from the workbench: "去登录" opens the login entry above it, "返回" goes back', async ({ page, app }) => {
+    await app.open('/pages/index/index', {})
+    // The launch check's unsigned request sends the user to the login page first; they come back.
+    await expectRoute(page, LOGIN)
+    await page.goBack()
+    await page.locator('.tile[data-tile="机组监控"]').click()
+    await expectRoute(page, NO_LOGIN)
     await expect(page.locator('.no-login')).toContainText('暂未登录')
     await expect(page.locator('.no-login')).toContainText('登录后可查看详情，请先登录')
+    await expect(page.locator('.no-login')).toContainText('此功能仅对购买Korvane设备的企业用户开放')
     await expect(page.locator(`.page-host[data-route="${NO_LOGIN}"] .page-navbar`)).toHaveCount(0)
     await page.locator('.login-button').click()
     await expectRoute(page, LOGIN)
     await page.goBack()
     await expectRoute(page, NO_LOGIN)
+    await page.locator('.back-button').click()
+    await expectRoute(page, '/pages/index/index')
   })
 
-  test('"返回" with nothing under the page goes to the workbench', async ({ page, app }) => {
+  test('opened on its own, "返回" goes to the workbench', async ({ page, app }) => {
+    // Signed in only so the launch check does not send a token-less app to the login page first.
     await app.open(NO_LOGIN, signedIn(app))
     await page.locator('.back-button').click()
     await expectRoute(page, '/pages/index/index')
