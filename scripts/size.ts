@@ -37,8 +37,11 @@ for (const [key, c] of Object.entries(manifest)) if (c.isEntry) visit(key)
 if (!manifest[FIRST_PAGE]) throw new Error(`no chunk for ${FIRST_PAGE} in the build`)
 visit(FIRST_PAGE)
 
-const total = [...needed].filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(f), 0)
+const firstPaint = [...needed].filter((f) => f.endsWith('.js'))
+const total = firstPaint.reduce((n, f) => n + gz(f), 0)
 console.log('')
+console.log('before the workbench paints:')
+for (const f of firstPaint.sort((a, b) => gz(b) - gz(a))) console.log(kib(gz(f)), f)
 console.log(`workbench before first paint: ${kib(total).trim()} of ${BUDGET_KIB} KiB (${needed.size} chunks)`)
 if (total > BUDGET_KIB * 1024) {
   console.error('over the budget: move large libraries into chunks of their own (await import)')
