@@ -19,7 +19,7 @@ async function openStart(page: Page, app: AppDriver): Promise<void> {
 /** Start page to name page: agree, ask the code, pass it, type the password. */
 async function reachNamePage(page: Page, app: AppDriver, phone: string, password: string): Promise<void> {
   const start = onTop(page, START)
-  await start.locator('.reg-mark').click()
+  await start.locator('.mark').click()
   await start.getByPlaceholder('请输入手机号').fill(phone)
   await start.getByRole('button', { name: '获取验证码' }).click()
   await expectOnTop(page, CODE)
@@ -45,7 +45,7 @@ test('the agreement mark gates the button; an empty or malformed phone sends not
     await expect(toast(page)).toHaveText('手机号码格式错误')
   }
   // The mark is a toggle: a second tap closes the gate again.
-  await start.locator('.reg-mark').click()
+  await start.locator('.mark').click()
   await start.getByPlaceholder('请输入手机号').fill('13712345678')
   await button.click({ force: true })
   await expect(toast(page)).toHaveText('请阅读并同意《用户服务协议》和《隐私政策》')
@@ -62,7 +62,7 @@ test('full registration creates an account that logs in; the password never leav
   await onTop(page, LOGIN).locator('.mark').click()
   await onTop(page, LOGIN).getByText('新用户注册').click()
   const start = onTop(page, START)
-  await start.locator('.reg-mark').click()
+  await start.locator('.mark').click()
   await start.getByPlaceholder('请输入手机号').fill(phone)
   await start.getByRole('button', { name: '获取验证码' }).click()
 
@@ -117,7 +117,7 @@ test('a phone that already has an account is sent to the login entry', async ({ 
   await page.clock.install()
   await openStart(page, app)
   const start = onTop(page, START)
-  await start.locator('.reg-mark').click()
+  await start.locator('.mark').click()
   await start.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
   await start.getByRole('button', { name: '获取验证码' }).click()
   await expect(toast(page)).toHaveText('您已注册，请直接登录哦')
