@@ -127,3 +127,12 @@ test('the count-down reaches 重新获取 and a resend starts it again', async (
   await codePage.locator('.sms-field').fill(await smsCode(app.sim, DEMO_PHONE, 'reset'))
   await expectOnTop(page, RESET)
 })
+
+test('a code pasted from the SMS with a space in it still fills all six cells and is checked', async ({ page, app }) => {
+  await openSignedOut(app, `${CODE}?phone=${DEMO_PHONE}`)
+  const codePage = onTop(page, CODE)
+  await codePage.locator('.sms-field').focus()
+  await page.keyboard.insertText('123 456')
+  await expect(codePage.locator('.sms-cell')).toHaveText(['1', '2', '3', '4', '5', '6'])
+  await expect.poll(() => app.requests('/operation/judgesmsCode/').map((r) => r.body)).toEqual([{ code: '123456', phone: DEMO_PHONE }])
+})
