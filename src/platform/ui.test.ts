@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { showActionSheet } from './ui'
+import { hideLoading, showActionSheet, showLoading, showToast } from './ui'
 
 /** The newest sheet's buttons (a closed sheet stays in the page a moment while it animates out). */
 async function sheetButtons(): Promise<{ items: HTMLElement[]; cancel: HTMLElement }> {
@@ -26,5 +26,29 @@ describe('showActionSheet', () => {
     const chosen = showActionSheet(['拍照', '从相册选择'])
     ;(await sheetButtons()).cancel.click()
     expect(await chosen).toBe(-1)
+  })
+})
+
+describe('hideLoading', () => {
+  /** The text of the toast on screen, or null when none shows (a closed one stays hidden in the page). */
+  async function toastOnScreen(): Promise<string | null> {
+    await new Promise((r) => setTimeout(r, 400))
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((e) => e.style.display !== 'none')
+    return shown.length ? shown.map((e) => e.textContent).join('|') : null
+  }
+
+  it('closes the veil', async () => {
+    showLoading()
+    hideLoading()
+    expect(await toastOnScreen()).toBeNull()
+  })
+
+  it('leaves a message that replaced the veil on screen', async () => {
+    // A page's request answered 401: the client tells the user while the page's veil is up, and
+    // the page hides its veil afterwards.
+    showLoading()
+    showToast('用户信息过期，请重新登录。')
+    hideLoading()
+    expect(await toastOnScreen()).toBe('用户信息过期，请重新登录。')
   })
 })

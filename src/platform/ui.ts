@@ -9,7 +9,14 @@ import 'vant/es/field/style'
 /** Feedback to the user: toasts, the loading veil, modal and input dialogs, action sheets. */
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
+/**
+ * Toasts and the veil share one place on screen. A message shown while the veil is up replaces it,
+ * so the page's hideLoading that follows (after a 401, say) must not close that message.
+ */
+let veilShown = false
+
 export function showToast(message: string, opts: { icon?: ToastIcon; duration?: number } = {}): void {
+  veilShown = false
   const icon = opts.icon ?? 'none'
   const duration = opts.duration ?? 2000
   if (icon === 'success') vantToast({ type: 'success', message, duration })
@@ -19,10 +26,13 @@ export function showToast(message: string, opts: { icon?: ToastIcon; duration?: 
 }
 
 export function showLoading(message = '请稍后...'): void {
+  veilShown = true
   showLoadingToast({ message, duration: 0, forbidClick: true, className: 'app-loading' })
 }
 
 export function hideLoading(): void {
+  if (!veilShown) return
+  veilShown = false
   closeToast()
 }
 
