@@ -20,6 +20,8 @@ beforeAll(async () => {
   sim.ctx.main.get('/t/echo', () => ({ json: { code: 200, data: 'get' } }))
   sim.ctx.main.post('/t/refuse', () => ({ status: 400, json: { code: 400, message: '拒绝' } }))
   sim.ctx.main.get('/t/expired', () => ({ status: 401, json: { detail: 'expired' } }))
+  sim.ctx.main.get('/t/portal', () => ({ text: '<html>请先登录网络</html>', contentType: 'text/html' }))
+  sim.ctx.main.get('/t/gateway', () => ({ status: 502, text: 'Bad Gateway' }))
   sim.ctx.config.get('/t/config', () => ({ json: { code: 200, data: 'config' } }))
   sim.ctx.config.get('/t/config-expired', () => ({ status: 401, json: {} }))
 })
@@ -71,6 +73,13 @@ describe('httpRequest', () => {
 
   it('resolves a refusal with its body', async () => {
     expect(await httpRequest('/t/refuse', {}, 'POST')).toEqual({ code: 400, message: '拒绝' })
+  })
+
+  it.each([
+    ['a 200 page', '/t/portal', { message: '<html>请先登录网络</html>' }],
+    ['a 502 page', '/t/gateway', { code: 502, message: 'Bad Gateway' }],
+  ])('resolves %s that is not JSON with its text and no success code', async (_, path, expected) => {
+    expect(await httpRequest(path)).toEqual(expected)
   })
 
   it('turns a 401 into the login page and no result', async () => {

@@ -132,6 +132,9 @@ export function parseAnswer<T>(res: RawAnswer, url: string): AnswerEnvelope<T> |
     return JSON.parse(res.text) as AnswerEnvelope<T>
   } catch {
     log.error('服务器应答不是JSON:', res.status, url.split('?')[0])
-    return { code: res.status, message: res.text.slice(0, 200) } as AnswerEnvelope<T>
+    // A page in place of the answer (a proxy's or a hotspot's) carries no envelope: its status
+    // may tell a refusal, but a 2xx must never stand in for a success code the server did not send.
+    const failed = res.status < 200 || res.status >= 300
+    return { ...(failed ? { code: res.status } : {}), message: res.text.slice(0, 200) } as AnswerEnvelope<T>
   }
 }
