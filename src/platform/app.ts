@@ -1,6 +1,6 @@
 import { App as CapApp } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
-import { appBecameHidden, appBecameVisible, backPressKept, navigateBack, state, startNavigator } from './navigator'
+import { appBecameHidden, appBecameVisible, backOnePage, backPressKept, startNavigator } from './navigator'
 import { log } from './log'
 
 /** App-level lifecycle: launch once per process start, show and hide as the app comes and goes. */
@@ -58,10 +58,8 @@ export function startApp(h: AppHandlers): void {
   if (Capacitor.isNativePlatform()) {
     void CapApp.addListener('appStateChange', ({ isActive }) => (isActive ? appShown() : appHidden()))
     void CapApp.addListener('backButton', () => {
-      const t = state.stack[state.stack.length - 1]
       if (backPressKept()) return
-      if (state.stack.length > 1) void navigateBack(1)
-      else if (t?.def.tab) void CapApp.exitApp()
+      if (!backOnePage()) void CapApp.exitApp()
     })
   } else if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => (document.visibilityState === 'hidden' ? appHidden() : appShown()))

@@ -13,6 +13,7 @@ import {
   switchTab,
   appBecameHidden,
   appBecameVisible,
+  backOnePage,
 } from './navigator'
 import { onHide, onLoad, onShow, onUnload } from './page'
 import PageStack from './components/PageStack.vue'
@@ -167,6 +168,20 @@ describe('page stack', () => {
     await settle()
     expect(stack()).toEqual(['home', 'list', 'login'])
     expect(journal.filter((j) => j.endsWith(':show'))).toEqual(['login:show'])
+  })
+})
+
+describe('back button and key', () => {
+  it.each([
+    ['from a page over the tab goes back one page', () => navigateTo('/subPages/stationList/stationList'), true],
+    ['from a page opened alone opens the workbench', () => reLaunch('/subPages/stationList/stationList'), true],
+    ['at a root tab leaves the app', async () => {}, false],
+  ])('%s', async (_, setUp, handled) => {
+    await setUp()
+    await settle()
+    expect(backOnePage()).toBe(handled)
+    await settle()
+    expect(stack()).toEqual(['home'])
   })
 })
 

@@ -198,18 +198,26 @@ function onPopState(e: PopStateEvent): void {
     history.replaceState({ trap: true }, '', '#' + (top()?.fullPath ?? ENTRY_PAGE))
     return
   }
-  // The user left the trap entry: that is one "back". Re-arm the trap unless the app is left.
-  if (backPressKept()) {
-    history.pushState({ trap: true }, '', '#' + t.fullPath)
-  } else if (state.stack.length > 1) {
-    popPages(1)
-    history.pushState({ trap: true }, '', '#' + (top()?.fullPath ?? ENTRY_PAGE))
-  } else if (!t.def.tab) {
-    history.pushState({ trap: true }, '', '#' + ENTRY_PAGE)
-    void reLaunch(ENTRY_PAGE)
-  } else {
-    history.back()
-  }
+  // The user left the trap entry: that is one "back". Re-arm the trap first, so the address the
+  // back writes lands on it. At a root tab the app is left: two steps back pass the entry under
+  // the trap; where nothing lies before the app the step fails and the trap stays armed.
+  history.pushState({ trap: true }, '', '#' + t.fullPath)
+  if (backPressKept()) return
+  if (!backOnePage()) history.go(-2)
+}
+
+/**
+ * One "back" of the browser's button or the phone's key, once the top page has let it pass: the
+ * page under the top, or the entry page from a page that was opened alone (a deep link, a
+ * redirect from a tab). False at a root tab, where going back leaves the app.
+ */
+export function backOnePage(): boolean {
+  const t = top()
+  if (!t) return false
+  if (state.stack.length > 1) void navigateBack(1)
+  else if (!t.def.tab) void reLaunch(ENTRY_PAGE)
+  else return false
+  return true
 }
 
 /**

@@ -26,3 +26,27 @@ test('an address the app does not know opens the workbench', async ({ page, app 
   await app.open('/no/such/page', app.loggedIn())
   await expectRoute(page, '/pages/index/index')
 })
+
+test.describe('back at a root tab', () => {
+  test('leaves the app for the page before it', async ({ page, app }) => {
+    await page.goto(app.sim.urls.stubs + '/ad/default')
+    await app.open('/pages/personal/personal', app.loggedIn())
+    await expectRoute(page, '/pages/personal/personal')
+    await page.goBack()
+    await expect(page).toHaveURL(app.sim.urls.stubs + '/ad/default')
+  })
+
+  test('with nothing before the app, stays and keeps the back button working', async ({ page, app }) => {
+    await app.open('/pages/personal/personal', app.loggedIn())
+    await expectRoute(page, '/pages/personal/personal')
+    // A window opened on the app holds no entry before it (the test's own tab starts on a blank page).
+    const [win] = await Promise.all([page.waitForEvent('popup'), page.evaluate((url) => window.open(url), page.url())])
+    await expectRoute(win, '/pages/personal/personal')
+    await win.goBack()
+    await expectRoute(win, '/pages/personal/personal')
+    await win.locator('.page-host[data-route="/pages/personal/personal"]').getByText('关于Veltrask').click()
+    await expectRoute(win, '/subpagesC/personal/about/about')
+    await win.goBack()
+    await expectRoute(win, '/pages/personal/personal')
+  })
+})
