@@ -39,34 +39,29 @@ function saturated(v: number, text: string): string {
   return (v < 0 ? '-' : '') + text
 }
 
-/** Thousands of the unit for large values; null below highStep. */
-function scaled(v: number, a: number, highStep: number, high: string, withUnit: boolean): string | null {
-  if (a >= 100000) return withUnitText(fixed(v / 1000, 0), high, withUnit)
-  if (a >= 10000) return withUnitText(fixed(v / 1000, 1), high, withUnit)
-  if (a >= highStep) return withUnitText(fixed(v / 1000, 2), high, withUnit)
-  return null
-}
-
 function level(v: number, a: number, unit: string, withUnit: boolean): string {
   if (a >= 99.99) return withUnitText(saturated(v, '99.99'), unit, withUnit)
   if (a > 9.999) return withUnitText(fixed(v, 2), unit, withUnit)
   return withUnitText(fixed(v, 3), unit, withUnit)
 }
 
-function electric(v: number, a: number, low: string, high: string, withUnit: boolean): string {
-  const big = scaled(v, a, 8000, high, withUnit)
-  if (big !== null) return big
-  if (a >= 100) return withUnitText(fixed(v, 0), low, withUnit)
-  if (a >= 10) return withUnitText(fixed(v, 2), low, withUnit)
-  return withUnitText(fixed(v, 3), low, withUnit)
+/**
+ * Voltages, currents and powers: thousands of the unit from highStep on, else the unit itself
+ * with the decimals of its band (100 and more, 10 and more, below 10).
+ */
+interface ScaledKind {
+  highStep: number
+  digits: readonly [number, number, number]
 }
+const ELECTRIC: ScaledKind = { highStep: 8000, digits: [0, 2, 3] }
+const POWER: ScaledKind = { highStep: 1000, digits: [0, 1, 2] }
 
-function power(v: number, a: number, low: string, high: string, withUnit: boolean): string {
-  const big = scaled(v, a, 1000, high, withUnit)
-  if (big !== null) return big
-  if (a >= 100) return withUnitText(fixed(v, 0), low, withUnit)
-  if (a >= 10) return withUnitText(fixed(v, 1), low, withUnit)
-  return withUnitText(fixed(v, 2), low, withUnit)
+function scaled(v: number, a: number, kind: ScaledKind, low: string, high: string, withUnit: boolean): string {
+  if (a >= 100000) return withUnitText(fixed(v / 1000, 0), high, withUnit)
+  if (a >= 10000) return withUnitText(fixed(v / 1000, 1), high, withUnit)
+  if (a >= kind.highStep) return withUnitText(fixed(v / 1000, 2), high, withUnit)
+  const [d100, d10, dLow] = kind.digits
+  return withUnitText(fixed(v, a >= 100 ? d100 : a >= 10 ? d10 : dLow), low, withUnit)
 }
 
 function flow(v: number, unit: string, withUnit: boolean): string {
@@ -102,13 +97,13 @@ export function formattedValue<T>(kind: ValueKind | string, value: T, withUnit =
       if (a >= 999.9) return saturated(v, '999.9') + (withUnit ? 'Hz' : '')
       return withUnitText(fixed(v, a >= 100 ? 1 : 2), 'Hz', withUnit)
     case 'VOL':
-      return electric(v, a, 'V', 'kV', withUnit)
+      return scaled(v, a, ELECTRIC, 'V', 'kV', withUnit)
     case 'CUR':
-      return electric(v, a, 'A', 'kA', withUnit)
+      return scaled(v, a, ELECTRIC, 'A', 'kA', withUnit)
     case 'PwrP':
-      return power(v, a, 'KW', 'MW', withUnit)
+      return scaled(v, a, POWER, 'KW', 'MW', withUnit)
     case 'PwrQ':
-      return power(v, a, 'KVar', 'MVar', withUnit)
+      return scaled(v, a, POWER, 'KVar', 'MVar', withUnit)
     case 'COS':
       return fixed(v, a <= 1.1 ? 3 : 0)
     case 'BatAH':
