@@ -249,3 +249,46 @@ test('offline: the banner and a toast, no clock buttons until the network return
   await expect(page.locator('.clock-in')).toBeVisible()
   await expect(page.locator('.clock-end')).toBeVisible()
 })
+
+test.describe('answers that come back after a log-out write nothing', () => {
+  /** Holds the n-th request (from 1) to a path until released; resolves `held` when it is held. */
+  async function holdBack(page: import('@playwright/test').Page, path: string, nth = 1) {
+    let release!: () => void
+    const released = new Promise<void>((r) => (release = r))
+    let markHeld!: () => void
+    const held = new Promise<void>((r) => (markHeld = r))
+    let seen = 0
+    await page.route((url) => url.pathname === path, async (route) => {
+      if (++seen === nth) {
+        markHeld()
+        await released
+      }
+      await route.continue()
+    })
+    return { held, release: () => (release(), page.waitForResponse((r) => new URL(r.url()).pathname === path)) }
+  }
+
+  for (const c of [
+    { what: 'rights and third-party list of the stored selection', paths: ['/operation/newpermission/', '/operation/getsourceinfo/'], nth: 1, selection: true },
+    // The second group list is the workbench's own; the first is the launch check's.
+    { what: 'group list and default selection', paths: ['/operation/getobject/'], nth: 2, selection: false },
+  ]) {
+    test(c.what, async ({ page, app }) => {
+      const holds = await Promise.all(c.paths.map((p) => holdBack(page, p, c.nth)))
+      const storage = c.selection ? withSelection(app) : app.loggedIn({ operation_object: groupListText(app) })
+      await app.open(HOME, storage)
+      await Promise.all(holds.map((h) => h.held))
+
+      await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+      await page.getByText('退出登录').click()
+      await expectRoute(page, '/subpagesC/login/login')
+      await Promise.all(holds.map((h) => h.release()))
+      // Let the app take the answers in.
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 100)))
+
+      for (const key of ['user_permission', 'third_part_list', 'operation_object', 'selected_object']) {
+        expect(await app.stored(key), key).toBeNull()
+      }
+    })
+  }
+})

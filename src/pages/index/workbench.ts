@@ -74,6 +74,10 @@ export function createWorkbench(store: Store<unknown>) {
   // Each refresh remembers which run it is; only the latest run of a refresh may write, so an
   // answer for an earlier selection never lands on the records of the current one.
   const runs = { groups: 0, thirdParty: 0, permissions: 0 }
+  // The tab ends with a log-out; an answer still on its way must not write the records of the
+  // user who left back into storage, where the next login would read them.
+  let alive = true
+  const current = (kind: keyof typeof runs, run: number): boolean => alive && run === runs[kind]
 
   const dispatch = (action: string, arg?: unknown): Promise<unknown> => store.dispatch(action, arg)
 
@@ -96,6 +100,7 @@ export function createWorkbench(store: Store<unknown>) {
   }
 
   function unload(): void {
+    alive = false
     stopNetwork?.()
     stopNetwork = null
   }
@@ -158,7 +163,7 @@ export function createWorkbench(store: Store<unknown>) {
     if (!has(pageId)) return
     try {
       const data = (await dispatch('index/getThirdPartySN', { object_id: pageId })) as { third_party_sn?: unknown } | undefined
-      if (run !== runs.thirdParty) return
+      if (!current('thirdParty', run)) return
       const list = data?.third_party_sn
       if (Array.isArray(list) && list.length > 0) setJson(thirdPartList, list)
     } catch (e) {
@@ -170,7 +175,7 @@ export function createWorkbench(store: Store<unknown>) {
     try {
       const answer = (await dispatch('user/getrecord', { searchtype: 1 })) as { code?: unknown; data?: { recorddata?: unknown } } | undefined
       const record = answer?.data?.recorddata
-      if (String(answer?.code) === '200' && isRecord(record)) {
+      if (alive && String(answer?.code) === '200' && isRecord(record)) {
         s.formlist = record as ServerClockRecord
         setStorageSync(CLOCK_KEYS.latestServerRecord, record)
       }
@@ -186,7 +191,7 @@ export function createWorkbench(store: Store<unknown>) {
     if (!has(groupId)) return
     try {
       const answer = (await dispatch('user/getUserPermissions', { group_id: groupId })) as { data?: { data?: unknown } } | undefined
-      if (run !== runs.permissions) return
+      if (!current('permissions', run)) return
       const record = answer?.data?.data
       s.role = isRecord(record) ? ((record as PermissionRecord).role ?? undefined) : undefined
       if (isRecord(record)) setJson(userPermission, record)
@@ -227,7 +232,7 @@ export function createWorkbench(store: Store<unknown>) {
       log.error('err', e)
       return
     }
-    if (run !== runs.groups) return
+    if (!current('groups', run)) return
     const list = data?.deatil
     if (!Array.isArray(list)) {
       log.error('获取用户组失败')
