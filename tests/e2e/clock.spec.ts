@@ -23,7 +23,9 @@ test.describe('clock action with a position', () => {
   ] as const) {
     test(`"${label}" posts the record of the converted position and keeps a local entry`, async ({ page, app }) => {
       await page.context().setGeolocation(LISHUI)
-      await page.clock.setFixedTime(new Date('2022-01-03T09:05:07+08:00'))
+      const at0907 = new Date('2022-01-03T09:05:07+08:00')
+      await page.clock.install({ time: at0907 })
+      await page.clock.pauseAt(at0907)
       await app.open(HOME, withSelection(app))
       // Until this phone has entries of its own, the server's latest record is shown.
       await expect(page.locator('.clock-time')).toHaveText('2024-05-19\u00a0\u00a016:20:05')
@@ -66,18 +68,25 @@ test.describe('clock action with a position', () => {
       await expect(page.locator('.clock-time')).toHaveText('2022-01-03\u00a0\u00a009:05:07')
 
       // The overlay goes after 2 s and the buttons return.
-      await expect(page.locator('.clock-success')).toBeHidden({ timeout: 4000 })
+      await page.clock.runFor(1900)
+      await expect(page.locator('.clock-success')).toBeVisible()
+      await page.clock.runFor(100)
+      // Let time flow again so the overlay's leave animation can run its frames.
+      await page.clock.resume()
+      await expect(page.locator('.clock-success')).toBeHidden()
       await expect(page.locator(button)).toBeVisible()
     })
   }
 
   test('going offline while the success overlay shows keeps the buttons away afterwards', async ({ page, app }) => {
     await page.context().setGeolocation(LISHUI)
+    await page.clock.install()
     await app.open(HOME, withSelection(app))
     await page.locator('.clock-in').click()
     await expect(page.locator('.clock-success')).toBeVisible()
     await page.context().setOffline(true)
-    await expect(page.locator('.clock-success')).toBeHidden({ timeout: 4000 })
+    await page.clock.runFor(2000)
+    await expect(page.locator('.clock-success')).toBeHidden()
     await expect(page.locator('.clock-disabled')).toHaveText('无法打卡')
     await expect(page.locator('.clock-in')).toHaveCount(0)
   })

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test'
 import { test, expect, expectRoute } from './support/fixtures'
 import { control, groupListText, OTHER_TASK_PATHS, selectionOf, withSelection } from './support/workbench'
 import { chinaDay } from '../../sim/api/workbench'
@@ -7,6 +8,23 @@ import { pointUuidOf, thirdPartyUuids } from '../../sim/devices'
 const STATION_101_SN = JSON.stringify([pointUuidOf(1601)])
 
 const HOME = '/pages/index/index'
+
+/** Holds the n-th request (from 1) to a path until released; resolves `held` when it is held. */
+async function holdBack(page: Page, path: string, nth = 1) {
+  let release!: () => void
+  const released = new Promise<void>((r) => (release = r))
+  let markHeld!: () => void
+  const held = new Promise<void>((r) => (markHeld = r))
+  let seen = 0
+  await page.route((url) => url.pathname === path, async (route) => {
+    if (++seen === nth) {
+      markHeld()
+      await released
+    }
+    await route.continue()
+  })
+  return { held, release: () => (release(), page.waitForResponse((r) => new URL(r.url()).pathname === path)) }
+}
 
 test.describe('first show', () => {
   test('with a stored selection: every refresh task runs and the shared records are written', async ({ page, app }) => {
@@ -139,18 +157,18 @@ test.describe('station switch', () => {
   })
 
   test('late answers for the previous station do not overwrite the records of the new one', async ({ page, app }) => {
-    await control(app, '/__sim/delay', { path: '/operation/newpermission/', ms: 1500 })
-    await control(app, '/__sim/delay', { path: '/operation/getsourceinfo/', ms: 1500 })
+    const holds = await Promise.all(['/operation/newpermission/', '/operation/getsourceinfo/'].map((p) => holdBack(page, p)))
     await app.open(HOME, withSelection(app))
-    await expect.poll(() => app.requests('/operation/newpermission/').length).toBe(1)
+    await Promise.all(holds.map((h) => h.held))
 
     await page.locator('.station-header').click()
     await page.locator('.group-row', { hasText: '南山业主组' }).click()
     await page.locator('.station-row', { hasText: '南山电站' }).click()
     await expect.poll(() => app.stored('user_permission')).toContain('"role":1')
 
-    // Wait until the held answers for station 101 have come back.
-    await page.waitForTimeout(1800)
+    // Now the answers for station 101 come back.
+    await Promise.all(holds.map((h) => h.release()))
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)))
     expect(JSON.parse(String(await app.stored('user_permission'))).role).toBe(1)
     expect(await app.stored('third_part_list')).toBe(JSON.stringify(thirdPartyUuids(app.sim.ctx, 201)))
     await expect(page.locator('.tile[data-tile="打卡签到"]')).toHaveCount(0)
@@ -251,23 +269,6 @@ test('offline: the banner and a toast, no clock buttons until the network return
 })
 
 test.describe('answers that come back after a log-out write nothing', () => {
-  /** Holds the n-th request (from 1) to a path until released; resolves `held` when it is held. */
-  async function holdBack(page: import('@playwright/test').Page, path: string, nth = 1) {
-    let release!: () => void
-    const released = new Promise<void>((r) => (release = r))
-    let markHeld!: () => void
-    const held = new Promise<void>((r) => (markHeld = r))
-    let seen = 0
-    await page.route((url) => url.pathname === path, async (route) => {
-      if (++seen === nth) {
-        markHeld()
-        await released
-      }
-      await route.continue()
-    })
-    return { held, release: () => (release(), page.waitForResponse((r) => new URL(r.url()).pathname === path)) }
-  }
-
   for (const c of [
     { what: 'rights and third-party list of the stored selection', paths: ['/operation/newpermission/', '/operation/getsourceinfo/'], nth: 1, selection: true },
     // The second group list is the workbench's own; the first is the launch check's.
