@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseUrl } from '@/platform/navigator'
-import { readStationQuery, withRecord } from './query'
+import { readRecordQuery, readStationQuery, withRecord } from './query'
 
 const ROUTE = '/subpagesD/stationList/trashSluiceMachine/trashSluiceMachine'
 const lists = { machine: [], waterle: [], device: [], trashCleaningMachine: [], sluiceGate: [], sump: [], EnergyManagementSystem: [], dam: [] }
@@ -46,5 +46,16 @@ describe('handing a station record through the query', () => {
   it('reads a missing or broken device list as empty and keeps the other fields', () => {
     const got = receive(withRecord(ROUTE, { id: 7, name: 'x', machine: 'oops', sluiceGate: [1, null, { id: 2 }], page_id: 9 }))
     expect(got).toEqual({ ...lists, id: 7, name: 'x', sluiceGate: [{ id: 2 }], page_id: 9 })
+  })
+})
+
+describe('any record handed through the query', () => {
+  it.each([
+    ['a record', { group_id: 11 }, { group_id: 11 }],
+    ['a list', [{ group_id: 11 }], null],
+    ['a number', 11, null],
+    ['a text', 'G-11', null],
+  ])('%s', (_what, value, expected) => {
+    expect(readRecordQuery({ groupInfo: JSON.stringify(value) }, 'groupInfo')).toEqual(expected)
   })
 })

@@ -23,7 +23,7 @@ export function readRecordQuery<T extends object>(query: Record<string, string>,
   }
   try {
     const value: unknown = JSON.parse(text)
-    if (value && typeof value === 'object') return value as T
+    if (value && typeof value === 'object' && !Array.isArray(value)) return value as T
   } catch {
     // fall through to the message below
   }
