@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, expectRoute } from './support/fixtures'
+import { control } from './support/workbench'
 
 const TAB = '/pages/personal/personal'
 const LOGIN = '/subpagesC/login/login'
@@ -10,11 +11,7 @@ const profile = (name: string, pic: string) => JSON.stringify({ sex: '男', pic,
 
 test('logged out: the login entry instead of the profile, no group or log-out row', async ({ page, app }) => {
   // Without a token the launch check's 401 would open the login page over the tab.
-  await fetch(app.sim.urls.main + '/__sim/fail', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path: '/operation/getobject/', status: 500 }),
-  })
+  await control(app, '/__sim/fail', { path: '/operation/getobject/', status: 500 })
   await app.open(TAB)
   await expect.poll(() => app.requests('/operation/getobject/').length).toBe(1)
   await expect(tab(page).locator('.personal-name')).toHaveText('注册/登录')

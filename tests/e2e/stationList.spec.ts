@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
+import { control } from './support/workbench'
 import { SPECIAL_STATION_ID, SPECIAL_STATION_NAME } from '../../sim/state'
 
 const LIST = '/subPages/stationList/stationList'
@@ -59,11 +60,7 @@ test.describe('no stations', () => {
   })
 
   test('an empty list: "暂无数据" without a toast', async ({ page, app }) => {
-    await fetch(app.sim.urls.main + '/__sim/fail', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: PATH, status: 200, json: { code: 200, message: 'success', data: { stationlist: [] } } }),
-    })
+    await control(app, '/__sim/fail', { path: PATH, status: 200, json: { code: 200, message: 'success', data: { stationlist: [] } } })
     await openList(page, app, 'crew')
     await expect.poll(() => app.requests(PATH).length).toBe(1)
     await expect(page.locator('.app-loading')).toBeHidden()
