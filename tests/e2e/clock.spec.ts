@@ -120,6 +120,16 @@ test.describe('clock action with a position', () => {
   })
 })
 
+test('an engineer without any record yet sees "--" for the latest record', async ({ page, app }) => {
+  const ext = app.sim.ctx.state.ext.workbench as WorkbenchState
+  ext.records = ext.records.filter((r) => r.engineer__id !== 1)
+  await app.open(HOME, withSelection(app))
+  await expect.poll(() => app.requests('/enginner/record').length).toBe(1)
+  await expect(page.locator('.clock-latest')).toContainText('最新打卡记录:')
+  await expect(page.locator('.clock-place')).toHaveText('--')
+  await expect(page.locator('.clock-time')).toHaveCount(0)
+})
+
 test('without the location service the clock action asks to switch it on', async ({ page, app }) => {
   await app.open(HOME, withSelection(app))
   await page.locator('.clock-in').click()
