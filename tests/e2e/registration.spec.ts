@@ -128,6 +128,29 @@ test('a phone that already has an account is sent to the login entry', async ({ 
   await expect(toast(page)).toHaveCount(0)
 })
 
+test('a second tap while "您已注册" stands opens no second login entry', async ({ page, app }) => {
+  await page.clock.install()
+  await openStart(page, app)
+  const start = onTop(page, START)
+  await start.locator('.mark').click()
+  await start.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
+  await start.getByRole('button', { name: '获取验证码' }).click()
+  await expect(toast(page)).toHaveText('您已注册，请直接登录哦')
+  await page.clock.runFor(300)
+  await start.getByRole('button', { name: '获取验证码' }).click()
+  await page.clock.runFor(3000)
+  await expectOnTop(page, LOGIN)
+  await expect(page.locator(`.page-host[data-route="${LOGIN}"]`)).toHaveCount(1)
+  expect(app.requests(SMS)).toHaveLength(1)
+
+  // Back on the start page the button works again.
+  await page.goBack()
+  await expectOnTop(page, START)
+  await onTop(page, START).getByRole('button', { name: '获取验证码' }).click()
+  await expect(toast(page)).toHaveText('您已注册，请直接登录哦')
+  await expect.poll(() => app.requests(SMS).length).toBe(2)
+})
+
 test('an account that appears before the last step offers direct login with the phone', async ({ page, app }) => {
   const phone = '13712340000'
   await openStart(page, app)
