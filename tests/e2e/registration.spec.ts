@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, type AppDriver } from './support/fixtures'
 import { expectOnTop, logInThroughPages, onTop, openSignedOut, smsCode, toast, wrongCode } from './support/sms'
 import { DEMO_PHONE } from '../../sim/state'
@@ -113,42 +113,44 @@ test('full registration creates an account that logs in; the password never leav
   expect(await app.stored('tessaro2_account')).toBe(phone)
 })
 
-test('a phone that already has an account is sent to the login entry', async ({ page, app }) => {
-  await page.clock.install()
-  await openStart(page, app)
-  const start = onTop(page, START)
-  await start.locator('.mark').click()
-  await start.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
-  await start.getByRole('button', { name: '获取验证码' }).click()
-  await expect(toast(page)).toHaveText('您已注册，请直接登录哦')
-  await page.clock.runFor(1400)
-  await expectOnTop(page, START)
-  await page.clock.runFor(200)
-  await expectOnTop(page, LOGIN)
-  await expect(toast(page)).toHaveCount(0)
-})
+test.describe('a phone that already has an account', () => {
+  /** Asks a code for the demo phone, under a clock the test moves; resolves with the start page. */
+  async function askRegisteredPhone(page: Page, app: AppDriver): Promise<Locator> {
+    await page.clock.install()
+    await openStart(page, app)
+    const start = onTop(page, START)
+    await start.locator('.mark').click()
+    await start.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
+    await start.getByRole('button', { name: '获取验证码' }).click()
+    await expect(toast(page)).toHaveText('您已注册，请直接登录哦')
+    return start
+  }
 
-test('a second tap while "您已注册" stands opens no second login entry', async ({ page, app }) => {
-  await page.clock.install()
-  await openStart(page, app)
-  const start = onTop(page, START)
-  await start.locator('.mark').click()
-  await start.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
-  await start.getByRole('button', { name: '获取验证码' }).click()
-  await expect(toast(page)).toHaveText('您已注册，请直接登录哦')
-  await page.clock.runFor(300)
-  await start.getByRole('button', { name: '获取验证码' }).click()
-  await page.clock.runFor(3000)
-  await expectOnTop(page, LOGIN)
-  await expect(page.locator(`.page-host[data-route="${LOGIN}"]`)).toHaveCount(1)
-  expect(app.requests(SMS)).toHaveLength(1)
+  test('is sent to the login entry 1.5 s later', async ({ page, app }) => {
+    await askRegisteredPhone(page, app)
+    await page.clock.runFor(1400)
+    await expectOnTop(page, START)
+    await page.clock.runFor(200)
+    await expectOnTop(page, LOGIN)
+    await expect(toast(page)).toHaveCount(0)
+  })
 
-  // Back on the start page the button works again.
-  await page.goBack()
-  await expectOnTop(page, START)
-  await onTop(page, START).getByRole('button', { name: '获取验证码' }).click()
-  await expect(toast(page)).toHaveText('您已注册，请直接登录哦')
-  await expect.poll(() => app.requests(SMS).length).toBe(2)
+  test('a second tap while the toast stands opens no second login entry', async ({ page, app }) => {
+    const start = await askRegisteredPhone(page, app)
+    await page.clock.runFor(300)
+    await start.getByRole('button', { name: '获取验证码' }).click()
+    await page.clock.runFor(3000)
+    await expectOnTop(page, LOGIN)
+    await expect(page.locator(`.page-host[data-route="${LOGIN}"]`)).toHaveCount(1)
+    expect(app.requests(SMS)).toHaveLength(1)
+
+    // Back on the start page the button works again.
+    await page.goBack()
+    await expectOnTop(page, START)
+    await onTop(page, START).getByRole('button', { name: '获取验证码' }).click()
+    await expect(toast(page)).toHaveText('您已注册，请直接登录哦')
+    await expect.poll(() => app.requests(SMS).length).toBe(2)
+  })
 })
 
 test('an account that appears before the last step offers direct login with the phone', async ({ page, app }) => {
