@@ -3,7 +3,7 @@ import { operationObject, selectedObject } from '@/config/storageKeys'
 import { getJson, getText, setStorageSync } from '@/platform/storage'
 import { redirectTo } from '@/platform/navigator'
 import { log } from '@/platform/log'
-import type { GroupEntry, SelectedObject } from '@/common/records'
+import type { GroupEntry, SelectedObject, StationRef } from '@/common/records'
 
 export const GROUP_CHOICE_PAGE = '/subpagesC/login/successLogin/successLogin'
 
@@ -30,6 +30,8 @@ export async function launchCheck(store: Store<unknown>): Promise<void> {
   if (!selection) return
   const groups = list as GroupEntry[]
   const group = groups.find((g) => g?.group_id === selection.group?.group_id)
-  const station = group?.group_station?.find((s) => s?.id === selection.station?.id)
+  // A group whose station list is not a list has lost the station as surely as one without it.
+  const stations: unknown = group?.group_station
+  const station = Array.isArray(stations) ? (stations as StationRef[]).find((s) => s?.id === selection.station?.id) : undefined
   if (!group || !station) void redirectTo(GROUP_CHOICE_PAGE)
 }
