@@ -9,7 +9,7 @@
  */
 import iconv from 'iconv-lite'
 import { performance } from 'node:perf_hooks'
-import { startSim } from '../sim/server'
+import { FREE_PORTS, startSim } from '../sim/server'
 import { mqttOf } from '../sim/devices'
 import { DEMO_BROKER_PASSWORD, DEMO_PHONE } from '../sim/state'
 import { createMqttLayer, type MqttLayer } from '../src/common/mqtt'
@@ -81,7 +81,7 @@ async function connectedLayer(sim: Awaited<ReturnType<typeof startSim>>): Promis
 }
 
 async function main(): Promise<void> {
-  const sim = await startSim({ ports: { main: 0, config: 0, mqtt: 0, thirdMqtt: 0, stubs: 0, shop: 0 } })
+  const sim = await startSim({ ports: FREE_PORTS })
   const devices = mqttOf(sim.ctx)
   devices.setPeriod(0)
   // The layer's own log lines (connects, subscriptions) would drown the figures.

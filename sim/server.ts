@@ -16,6 +16,8 @@ export interface SimPorts {
 }
 
 export const DEFAULT_PORTS: SimPorts = { main: 8800, config: 8801, mqtt: 8802, thirdMqtt: 8803, stubs: 8804, shop: 8805 }
+/** Any free port for every server: what tests and benchmarks start the simulator with. */
+export const FREE_PORTS: SimPorts = { main: 0, config: 0, mqtt: 0, thirdMqtt: 0, stubs: 0, shop: 0 }
 
 export interface SimHandle {
   ctx: SimContext

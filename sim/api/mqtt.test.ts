@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient } from 'mqtt'
 import iconv from 'iconv-lite'
-import { startSim, type SimHandle } from '../server'
+import { FREE_PORTS, startSim, type SimHandle } from '../server'
 import { mqttOf, pointUuidOf } from '../devices'
 import { historyOf } from './history'
 import { DEMO_BROKER_PASSWORD, DEMO_PASSWORD, DEMO_PHONE, DEMO_TOKEN, THIRD_PARTY_MQTT_PASSWORD, THIRD_PARTY_MQTT_USER } from '../state'
@@ -11,7 +11,7 @@ let sim: SimHandle
 const open: MqttClient[] = []
 
 beforeAll(async () => {
-  sim = await startSim({ ports: { main: 0, config: 0, mqtt: 0, thirdMqtt: 0, stubs: 0, shop: 0 } })
+  sim = await startSim({ ports: FREE_PORTS })
 })
 afterAll(() => sim.close())
 afterEach(() => {

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startSim, type SimHandle } from '../server'
+import { FREE_PORTS, startSim, type SimHandle } from '../server'
 import { DEMO_PASSWORD, DEMO_PHONE } from '../state'
 import type { SentSms } from './sms'
 
 let sim: SimHandle
-const ports = { main: 0, config: 0, mqtt: 0, thirdMqtt: 0, stubs: 0, shop: 0 }
 
 beforeAll(async () => {
-  sim = await startSim({ ports })
+  sim = await startSim({ ports: FREE_PORTS })
 })
 afterAll(() => sim.close())
 beforeEach(() => sim.reset())

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startSim, type SimHandle } from '../server'
+import { FREE_PORTS, startSim, type SimHandle } from '../server'
 import { DEMO_TOKEN } from '../state'
 
 let sim: SimHandle
 beforeAll(async () => {
-  sim = await startSim({ ports: { main: 0, config: 0, mqtt: 0, thirdMqtt: 0, stubs: 0, shop: 0 } })
+  sim = await startSim({ ports: FREE_PORTS })
 })
 afterAll(() => sim.close())
 beforeEach(() => sim.reset())

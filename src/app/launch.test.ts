@@ -1,7 +1,7 @@
 // The launch check against the simulator's group answer, with a real store.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
-import { startSim, type SimHandle } from '../../sim/server'
+import { FREE_PORTS, startSim, type SimHandle } from '../../sim/server'
 import { DEMO_TOKEN } from '../../sim/state'
 import { getText, setStorageSync } from '@/platform/storage'
 import { getCurrentPages, registerPages, resetNavigatorForTests, switchTab } from '@/platform/navigator'
@@ -11,7 +11,7 @@ let launchCheck: typeof import('./launch').launchCheck
 let store: import('vuex').Store<unknown>
 
 beforeAll(async () => {
-  sim = await startSim({ ports: { main: 0, config: 0, mqtt: 0, thirdMqtt: 0, stubs: 0, shop: 0 } })
+  sim = await startSim({ ports: FREE_PORTS })
   window.__APP_SETTINGS__ = sim.appSettings
   registerPages({}, defineComponent({ render: () => null }))
   ;({ launchCheck } = await import('./launch'))

@@ -1,6 +1,6 @@
 // Runs the HTTP client against the simulator's real HTTP server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startSim, type SimHandle } from '../../sim/server'
+import { FREE_PORTS, startSim, type SimHandle } from '../../sim/server'
 import { DEMO_TOKEN } from '../../sim/state'
 import { setStorageSync } from '@/platform/storage'
 import { getCurrentPages, registerPages, switchTab } from '@/platform/navigator'
@@ -9,11 +9,10 @@ import { defineComponent } from 'vue'
 let sim: SimHandle
 let httpRequest: typeof import('./http').httpRequest
 
-const ZERO = { main: 0, config: 0, mqtt: 0, thirdMqtt: 0, stubs: 0, shop: 0 }
 const last = () => sim.ctx.requests[sim.ctx.requests.length - 1]!
 
 beforeAll(async () => {
-  sim = await startSim({ ports: ZERO })
+  sim = await startSim({ ports: FREE_PORTS })
   window.__APP_SETTINGS__ = sim.appSettings
   ;({ httpRequest } = await import('./http'))
   registerPages({}, defineComponent({ render: () => null }))

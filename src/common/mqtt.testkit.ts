@@ -1,11 +1,10 @@
 /** Helpers for tests of the messaging layer against the simulator's real brokers. */
-import { startSim, type SimHandle } from '../../sim/server'
+import { FREE_PORTS, startSim, type SimHandle } from '../../sim/server'
 import { mqttOf } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD, DEMO_PHONE } from '../../sim/state'
 import { createAppStore } from '@/store'
 import { createMqttLayer, type BrokerAccount, type MqttLayer, type MqttLayerOptions } from './mqtt'
 
-export const FREE_PORTS = { main: 0, config: 0, mqtt: 0, thirdMqtt: 0, stubs: 0, shop: 0 }
 
 export async function startTestSim(): Promise<SimHandle> {
   const sim = await startSim({ ports: FREE_PORTS })

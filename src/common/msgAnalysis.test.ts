@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startSim, type SimHandle } from '../../sim/server'
+import { FREE_PORTS, startSim, type SimHandle } from '../../sim/server'
 import { historyOf } from '../../sim/api/history'
 import { stationTime, type MessageEntry } from '../../sim/devices'
 import { DEMO_TOKEN } from '../../sim/state'
-const FREE_PORTS = { main: 0, config: 0, mqtt: 0, thirdMqtt: 0, stubs: 0, shop: 0 }
 
 type Module = typeof import('./msgAnalysis')
 let sim: SimHandle

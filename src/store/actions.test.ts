@@ -1,7 +1,7 @@
 // Every server action against the simulator's HTTP servers: exact path, method, query and body.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
-import { startSim, type SimHandle } from '../../sim/server'
+import { FREE_PORTS, startSim, type SimHandle } from '../../sim/server'
 import { DEMO_TOKEN } from '../../sim/state'
 import { setStorageSync } from '@/platform/storage'
 import { registerPages } from '@/platform/navigator'
@@ -10,7 +10,7 @@ let sim: SimHandle
 let store: import('vuex').Store<unknown>
 
 beforeAll(async () => {
-  sim = await startSim({ ports: { main: 0, config: 0, mqtt: 0, thirdMqtt: 0, stubs: 0, shop: 0 } })
+  sim = await startSim({ ports: FREE_PORTS })
   window.__APP_SETTINGS__ = sim.appSettings
   registerPages({}, defineComponent({ render: () => null }))
   store = (await import('./index')).createAppStore()

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startSim, type SimHandle } from '../../../sim/server'
+import { FREE_PORTS, startSim, type SimHandle } from '../../../sim/server'
 import { EZVIZ_TOKEN, GB_TOKEN, videoState } from '../../../sim/api/video'
 import { addLogSink, type LogLine } from '@/platform/log'
 import { fetchLiveAddress, type VideoServices } from './liveAddress'
@@ -12,7 +12,7 @@ const logged: LogLine[] = []
 addLogSink((l) => void logged.push(l))
 
 beforeAll(async () => {
-  sim = await startSim({ ports: { main: 0, config: 0, mqtt: 0, thirdMqtt: 0, stubs: 0, shop: 0 } })
+  sim = await startSim({ ports: FREE_PORTS })
   services = { ezvizUrl: sim.urls.stubs, liveServerUrl: sim.urls.stubs, ezvizRtmpHost: 'rtmp.test:1935' }
 })
 afterAll(() => sim.close())

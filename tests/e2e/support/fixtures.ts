@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { startSim, type SimHandle } from '../../../sim/server'
+import { FREE_PORTS, startSim, type SimHandle } from '../../../sim/server'
 import type { RequestLogEntry } from '../../../sim/context'
 import { DEMO_TOKEN } from '../../../sim/state'
 import { serveApp } from './serve'
@@ -33,7 +33,7 @@ type TestFixtures = { app: AppDriver }
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   sim: [
     async ({}, use) => {
-      const sim = await startSim({ ports: { main: 0, config: 0, mqtt: 0, thirdMqtt: 0, stubs: 0, shop: 0 } })
+      const sim = await startSim({ ports: FREE_PORTS })
       await use(sim)
       await sim.close()
     },
