@@ -25,8 +25,17 @@ export interface SimHandle {
   ports: SimPorts
   /** Settings that point the app at this simulator (keys of the app's settings). */
   appSettings: Record<string, string>
+  /** Makes the next answers of a path fail: a status (and body), or `drop` for no answer at all. */
+  failNext(path: string, answer: FailAnswer): void
   reset(): void
   close(): Promise<void>
+}
+
+export interface FailAnswer {
+  status?: number
+  json?: unknown
+  drop?: boolean
+  count?: number
 }
 
 interface Failure {
@@ -149,9 +158,11 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
     json: requests.filter((r) => (!req.query.path || r.path === req.query.path) && (!req.query.server || r.server === req.query.server)),
   }))
   control.post('/__sim/requests/clear', () => ((requests.length = 0), { json: { ok: true } }))
+  const failNext = (path: string, a: FailAnswer): void =>
+    void failures.push({ path, status: Number(a.status ?? 500), json: a.json, drop: !!a.drop, count: Number(a.count ?? 1) })
   control.post('/__sim/fail', (req) => {
-    const b = req.body as Partial<Failure>
-    failures.push({ path: String(b.path), status: Number(b.status ?? 500), json: b.json, drop: !!b.drop, count: Number(b.count ?? 1) })
+    const b = req.body as FailAnswer & { path?: unknown }
+    failNext(String(b.path), b)
     return { json: { ok: true } }
   })
   // Holds the next answers of a path back, so tests can make answers arrive out of order.
@@ -216,6 +227,7 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
       shopUrl: ctx.urls.shop,
       defaultAdUrl: ctx.urls.stubs + '/ad/default',
     },
+    failNext,
     reset: handleReset,
     async close() {
       for (const fn of closeHooks) await fn()

@@ -28,14 +28,12 @@ beforeEach(async () => {
 })
 
 const answerOnce = (deatil: unknown) =>
-  sim.ctx.control.match('POST', '/__sim/fail')!({
-    body: { path: '/operation/getobject/', status: 200, json: { code: 200, data: { deatil } } },
-  } as never)
+  sim.failNext('/operation/getobject/', { status: 200, json: { code: 200, data: { deatil } } })
 
 describe('launch check', () => {
   it('stores a list whose selected group has no station list and sends the user to the group choice', async () => {
     const deatil = [{ group_id: 11, group_name: '清溪运维组', group_station: '101' }]
-    await answerOnce(deatil)
+    answerOnce(deatil)
     await launchCheck(store)
     expect(getText('operation_object')).toBe(JSON.stringify(deatil))
     expect(getCurrentPages().map((p) => p.route)).toEqual(['subpagesC/login/successLogin/successLogin'])

@@ -100,7 +100,7 @@ describe('httpRequest', () => {
   })
 
   it('rejects when no answer arrives', async () => {
-    await sim.ctx.control.match('POST', '/__sim/fail')!({ body: { path: '/t/echo', drop: true } } as never)
+    sim.failNext('/t/echo', { drop: true })
     await expect(httpRequest('/t/echo')).rejects.toBeTruthy()
   })
 })

@@ -99,18 +99,18 @@ describe('board-configuration actions', () => {
 })
 
 describe('results after a 401', () => {
-  const expire = (path: string) => sim.ctx.control.match('POST', '/__sim/fail')!({ body: { path, status: 401 } } as never)
+  const expire = (path: string) => sim.failNext(path, { status: 401 })
 
   it.each([
     ['a user action returning the whole body yields nothing', 'user/getrecord', '/enginner/record'],
     ['an index action yields nothing without failing', 'index/getServiceNotification', '/enginner/getmessage'],
   ])('%s', async (_, action, path) => {
-    await expire(path)
+    expire(path)
     await expect(store.dispatch(action, { searchtype: 1 })).resolves.toBeUndefined()
   })
 
   it('user/getobject fails', async () => {
-    await expire('/operation/getobject/')
+    expire('/operation/getobject/')
     await expect(store.dispatch('user/getobject')).rejects.toThrow()
   })
 })

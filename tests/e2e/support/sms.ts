@@ -47,14 +47,9 @@ export async function smsCode(sim: SimHandle, phone: string, kind: SmsKind): Pro
 /** A code of the right length that is not the one sent. */
 export const wrongCode = (code: string): string => (code === '000000' ? '111111' : '000000')
 
-/** Makes the next answer of a path what the test says, through the simulator's control API. */
+/** Makes the next answer of a path what the test says (a 200 unless it names a status). */
 export async function failNext(sim: SimHandle, path: string, answer: { status?: number; json?: unknown; drop?: boolean }): Promise<void> {
-  const res = await fetch(sim.urls.main + '/__sim/fail', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path, status: answer.status ?? 200, json: answer.json, drop: answer.drop }),
-  })
-  expect(res.ok).toBe(true)
+  sim.failNext(path, { ...answer, status: answer.status ?? 200 })
 }
 
 export const toast = (page: Page): Locator => page.locator('.van-toast:visible')
