@@ -42,14 +42,22 @@ interface NativeWechatPlugin {
   getUserProfile(o: { desc: string }): Promise<WechatUserProfile>
 }
 
+const PLUGIN = 'Wechat'
+let nativeImpl: Wechat | null = null
+
+// Registered once: Capacitor refuses (and warns about) a second registration of a plugin name.
 function native(): Wechat {
-  const plugin = registerPlugin<NativeWechatPlugin>('Wechat')
-  return {
+  if (nativeImpl) return nativeImpl
+  const plugin = registerPlugin<NativeWechatPlugin>(PLUGIN)
+  return (nativeImpl = {
     login: async () => (await plugin.login()).code,
     requestPayment: (p) => plugin.requestPayment(p),
     getUserProfile: (desc = '') => plugin.getUserProfile({ desc }),
-  }
+  })
 }
+
+/** A phone shell built without the WeChat plugin can no more reach WeChat than a browser can. */
+const nativeWechat = (): boolean => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(PLUGIN)
 
 const unavailable: Wechat = {
   login: () => Promise.reject(new WechatUnavailableError()),
@@ -58,7 +66,7 @@ const unavailable: Wechat = {
 }
 
 export function wechat(): Wechat {
-  return platformOverride<Wechat>('wechat') ?? (Capacitor.isNativePlatform() ? native() : unavailable)
+  return platformOverride<Wechat>('wechat') ?? (nativeWechat() ? native() : unavailable)
 }
 
 /**
@@ -66,5 +74,5 @@ export function wechat(): Wechat {
  * a button that can only fail.
  */
 export function wechatAvailable(): boolean {
-  return platformOverride<Wechat>('wechat') !== undefined || Capacitor.isNativePlatform()
+  return platformOverride<Wechat>('wechat') !== undefined || nativeWechat()
 }
