@@ -207,12 +207,15 @@ test('joining from the group list by typed code adds the group', async ({ page, 
 test.describe('a page opened with an unreadable record says so', () => {
   for (const [route, query] of [
     [DETAIL, 'groupInfo=%7Bnot-json'],
+    [DETAIL, 'groupInfo=%5B%5D'],
+    [DETAIL, 'groupInfo=%7B%22groupname%22%3A%22%E5%8D%97%E5%B1%B1%22%7D'],
     [SETTINGS, 'userInfo=%5B%5D'],
     [SETTINGS, ''],
   ] as const) {
     test(`${route.split('/').pop()} ${query || 'without a query'}`, async ({ page, app }) => {
       await app.open(`${route}${query ? '?' + query : ''}`, app.loggedIn())
       await expect(page.locator('.bad-query')).toHaveText('页面参数错误，请返回重试')
+      await expect(page.locator('.add-user')).toHaveCount(0)
       expect(app.requests('/person/newgroupuserinfo/')).toHaveLength(0)
     })
   }
