@@ -1,6 +1,6 @@
 import { appStore } from '@/store'
 import type { AnswerEnvelope } from '@/common/http'
-import { withPermissionNotice } from '@/platform/permissionNotice'
+import { hidePermissionNotice, withPermissionNotice } from '@/platform/permissionNotice'
 import { scanCode } from '@/platform/scanner'
 import { showInputDialog } from '@/platform/ui'
 import { log } from '@/platform/log'
@@ -34,3 +34,36 @@ export async function joinGroup(code: string): Promise<AnswerEnvelope | undefine
 
 /** A server answer that accepted the request (the code may come as text). */
 export const accepted = (res: AnswerEnvelope | undefined | null): boolean => !!res && String(res.code) === '200'
+
+/** How a join went: `answered` once the server replied, `accepted` when it took the code. */
+export interface JoinOutcome {
+  answered: boolean
+  accepted: boolean
+}
+
+async function send(code: string): Promise<JoinOutcome> {
+  try {
+    return { answered: true, accepted: accepted(await joinGroup(code)) }
+  } catch (e) {
+    log.error('加入用户组失败:', e)
+    return { answered: false, accepted: false }
+  }
+}
+
+/** Join with a typed code; null when the dialog was closed. */
+export async function joinByTypedCode(): Promise<JoinOutcome | null> {
+  const text = await askGroupCode()
+  return text === null ? null : send(text)
+}
+
+/**
+ * Join with a scanned code. The notice closes once the request has ended; null when nothing was
+ * scanned, and then the notice stays.
+ */
+export async function joinByScan(stillWanted: () => boolean): Promise<JoinOutcome | null> {
+  const code = await scanGroupCode(stillWanted)
+  if (code === null) return null
+  const outcome = await send(code)
+  hidePermissionNotice()
+  return outcome
+}
