@@ -16,7 +16,13 @@ const CHOSEN_SEXES = ['男', '女'] as const
 const AVATAR_DIR = '/media/avatar/'
 const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 const MAX_NAME_LENGTH = 20
-const PICTURE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
+// A Map, so a part's type can only name one of these, never a member every object has.
+const PICTURE_TYPES = new Map([
+  ['image/png', 'png'],
+  ['image/jpeg', 'jpg'],
+  ['image/gif', 'gif'],
+  ['image/webp', 'webp'],
+])
 
 /** Avatars uploaded since the last reset, served under their address as the real server serves its media. */
 interface ProfileState {
@@ -58,7 +64,7 @@ export default function profile(ctx: SimContext): void {
   const uploadAvatar = (u: SimUser, req: SimRequest): SimResponse => {
     const file = req.files.name
     if (!file || file.bytes.length === 0) return refused('请选择图片')
-    const ext = PICTURE_TYPES[file.contentType]
+    const ext = PICTURE_TYPES.get(file.contentType)
     if (!ext) return refused('只能上传图片')
     if (file.bytes.length > MAX_PICTURE_BYTES) return refused('图片过大')
     const s = st()
