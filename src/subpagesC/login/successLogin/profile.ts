@@ -1,3 +1,4 @@
+import { DEFAULT_AVATAR_PATH } from '@/common/avatar'
 import type { WechatUserProfile } from '@/platform/wechat'
 
 /** The profile stored under weixin_info: what the personal tab and personal information show. */
@@ -8,9 +9,6 @@ export interface ProfileRecord {
   [k: string]: unknown
 }
 
-/** The app's default avatar; readers show their own default picture for it. */
-export const DEFAULT_AVATAR = '/static/image/avatar.png'
-
 /** The stored login record: type 1 and the account as typed. */
 export interface LoginCount {
   type?: number
@@ -19,26 +17,33 @@ export interface LoginCount {
 
 /** A server avatar path made absolute with the main-server origin; absolute addresses stay. */
 export function completePic(pic: unknown, basicUrl: string): string {
-  if (typeof pic !== 'string' || pic === '') return DEFAULT_AVATAR
+  if (typeof pic !== 'string' || pic === '') return DEFAULT_AVATAR_PATH
   if (pic.startsWith('http')) return pic
   return basicUrl.replace(/\/+$/, '') + (pic.startsWith('/') ? pic : '/' + pic)
 }
 
+const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** The server's profile record as it is stored: every field kept, the avatar made absolute. */
+export function storedServerProfile(rec: Record<string, unknown>, basicUrl: string): ProfileRecord {
+  return { ...rec, sex: asText(rec.sex), name: asText(rec.name), pic: completePic(rec.pic, basicUrl) }
+}
+
 /**
- * The record to store from the server's profile answer, or null when the server has no profile
- * (no record, or an empty name). Every other field of the server's record is kept.
+ * The record to store from the server's profile answer at the group choice, or null when the
+ * server has no profile (no record, or an empty name).
  */
 export function profileFromServer(weixininfo: unknown, basicUrl: string): ProfileRecord | null {
   if (!weixininfo || typeof weixininfo !== 'object' || Array.isArray(weixininfo)) return null
   const rec = weixininfo as Record<string, unknown>
   if (typeof rec.name !== 'string' || rec.name === '') return null
-  return { ...rec, sex: typeof rec.sex === 'string' ? rec.sex : '', name: rec.name, pic: completePic(rec.pic, basicUrl) }
+  return storedServerProfile(rec, basicUrl)
 }
 
 /** Without a server profile the user is shown by the account they logged in with. */
 export function defaultProfile(login: LoginCount | null): ProfileRecord {
   const account = login && login.number !== undefined && login.number !== null ? String(login.number) : ''
-  return { sex: '男', pic: DEFAULT_AVATAR, name: account }
+  return { sex: '男', pic: DEFAULT_AVATAR_PATH, name: account }
 }
 
 const SEX_BY_GENDER: Record<number, string> = { 0: '未知', 1: '男', 2: '女' }

@@ -4,7 +4,8 @@ import { weixinInfo } from '@/config/storageKeys'
 import { log } from '@/platform/log'
 import { getJson, setJson } from '@/platform/storage'
 import { uploadFile } from '@/common/upload'
-import { completePic, DEFAULT_AVATAR, type ProfileRecord } from '@/subpagesC/login/successLogin/profile'
+import { DEFAULT_AVATAR_PATH } from '@/common/avatar'
+import { storedServerProfile, type ProfileRecord } from '@/subpagesC/login/successLogin/profile'
 import type { PickedImage } from '@/platform/imagePicker'
 
 /** What the personal information page asks of the server, and what it stores of the answers. */
@@ -18,7 +19,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 export function readStoredProfile(): ProfileRecord {
   const v = getJson<unknown>(weixinInfo)
   const r = isRecord(v) ? v : {}
-  return { ...r, sex: text(r.sex), name: text(r.name), pic: text(r.pic) || DEFAULT_AVATAR }
+  return { ...r, sex: text(r.sex), name: text(r.name), pic: text(r.pic) || DEFAULT_AVATAR_PATH }
 }
 
 /**
@@ -38,8 +39,7 @@ export async function reloadProfile(): Promise<{ profile: ProfileRecord; relativ
     log.error('个人信息应答中没有个人信息')
     return null
   }
-  // Every field of the server's record is kept; only the avatar is made absolute.
-  const profile: ProfileRecord = { ...info, sex: text(info.sex), name: text(info.name), pic: completePic(info.pic, appConfig.basicUrl) }
+  const profile = storedServerProfile(info, appConfig.basicUrl)
   setJson(weixinInfo, profile)
   return { profile, relativePic: !text(info.pic).startsWith('http') }
 }
