@@ -174,8 +174,25 @@ function syncAddress(): void {
   if (t) history.replaceState({ trap: true }, '', '#' + t.fullPath)
 }
 
-/** Asks the top page whether it keeps the back press for itself. */
+/** Overlays above every page (dialogs, sheets), newest last: while one is open, back closes it. */
+const overlays: (() => void)[] = []
+
+/** Registers an overlay's close for the back press; the returned function removes it. */
+export function closeOnBack(close: () => void): () => void {
+  overlays.push(close)
+  return () => {
+    const i = overlays.indexOf(close)
+    if (i >= 0) overlays.splice(i, 1)
+  }
+}
+
+/** Whether the back press is kept: by the newest overlay, which it closes, or by the top page. */
 export function backPressKept(): boolean {
+  const overlay = overlays.pop()
+  if (overlay) {
+    overlay()
+    return true
+  }
   const t = top()
   return !!t && t.hooks.backPress.some((fn) => {
     try {
@@ -347,6 +364,7 @@ export function appBecameHidden(): void {
 
 /** For tests: forget every page without running hooks. */
 export function resetNavigatorForTests(): void {
+  overlays.length = 0
   state.stack = []
   state.tabs = []
   appVisible = true

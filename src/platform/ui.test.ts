@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { hideLoading, showActionSheet, showLoading, showToast } from './ui'
+import { hideLoading, showActionSheet, showInputDialog, showLoading, showModal, showToast } from './ui'
+import { backPressKept } from './navigator'
 
 /** The newest sheet's buttons (a closed sheet stays in the page a moment while it animates out). */
 async function sheetButtons(): Promise<{ items: HTMLElement[]; cancel: HTMLElement }> {
@@ -50,5 +51,27 @@ describe('hideLoading', () => {
     showToast('用户信息过期，请重新登录。')
     hideLoading()
     expect(await toastOnScreen()).toBe('用户信息过期，请重新登录。')
+  })
+})
+
+describe('a back press while an overlay is open', () => {
+  it.each([
+    ['a modal', () => showModal({ title: '提示', content: '请打开定位服务' }), false],
+    ['an input dialog', () => showInputDialog({ title: '输入昵称' }), null],
+    ['an action sheet', () => showActionSheet(['拍照', '从相册选择']), -1],
+  ])('closes %s as a cancel and goes no further', async (_, open, cancelled) => {
+    const answer = open()
+    await nextTick()
+    expect(backPressKept()).toBe(true)
+    expect(await answer).toBe(cancelled)
+    // Nothing is left open, so the next back reaches the pages again.
+    expect(backPressKept()).toBe(false)
+  })
+
+  it('a dialog answered by its button leaves nothing for the next back', async () => {
+    const chosen = showActionSheet(['拍照'])
+    ;(await sheetButtons()).items[0]!.click()
+    expect(await chosen).toBe(0)
+    expect(backPressKept()).toBe(false)
   })
 })

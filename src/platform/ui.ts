@@ -1,6 +1,7 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
 import { ActionSheet, Field, Dialog } from 'vant'
 import { createApp, h, ref } from 'vue'
+import { closeOnBack } from './navigator'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
@@ -44,31 +45,43 @@ export interface ModalOptions {
   cancelText?: string
 }
 
-/** Resolves true when the user confirms, false when they cancel. */
-export async function showModal(o: ModalOptions): Promise<boolean> {
+/**
+ * Resolves true when the user confirms, false when they cancel. The back button or key cancels
+ * it and leaves the page alone (Vant's own reaction to the browser's back would close the dialog
+ * without an answer while the page went back under it).
+ */
+export function showModal(o: ModalOptions): Promise<boolean> {
   const base = {
     title: o.title,
     message: o.content,
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
+    closeOnPopstate: false,
   }
-  try {
-    if (o.showCancel === false) await showDialog(base)
-    else await showConfirmDialog(base)
-    return true
-  } catch {
+  return new Promise((resolve) => {
+    const release = closeOnBack(() => {
+      closeDialog()
+      resolve(false)
+    })
+    const answer = (v: boolean): void => (release(), resolve(v))
     // Vant rejects when the dialog is cancelled; that is an answer, not a failure.
-    return false
-  }
+    ;(o.showCancel === false ? showDialog(base) : showConfirmDialog(base)).then(
+      () => answer(true),
+      () => answer(false),
+    )
+  })
 }
 
-function mount(render: (done: () => void) => ReturnType<typeof h>): void {
+/** Mounts an overlay of its own; a back press runs onBack, which closes it as a cancel would. */
+function mount(render: (done: () => void) => ReturnType<typeof h>, onBack: (done: () => void) => void): void {
   const host = document.createElement('div')
   document.body.appendChild(host)
   let ended = false
-  const done = (): void => {
+  const release = closeOnBack(() => onBack(done))
+  function done(): void {
     if (ended) return
     ended = true
+    release()
     setTimeout(() => (app.unmount(), host.remove()), 300)
   }
   const app = createApp({ render: () => render(done) })
@@ -90,11 +103,13 @@ export function showInputDialog(o: { title: string; placeholder?: string; value?
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: '取消',
           class: 'app-input-dialog',
+          closeOnPopstate: false,
           onConfirm: () => ((show.value = false), resolve(text.value), done()),
           onCancel: () => ((show.value = false), resolve(null), done()),
         },
         () => h(Field, { modelValue: text.value, 'onUpdate:modelValue': (v: string) => (text.value = v), placeholder: o.placeholder, autofocus: true }),
       ),
+      (done) => ((show.value = false), resolve(null), done()),
     )
   })
 }
@@ -110,6 +125,7 @@ export function showActionSheet(items: string[]): Promise<number> {
         cancelText: '取消',
         closeOnClickAction: true,
         class: 'app-action-sheet',
+        closeOnPopstate: false,
         onSelect: (_: unknown, index: number) => ((show.value = false), resolve(index), done()),
         onCancel: () => ((show.value = false), resolve(-1), done()),
         'onUpdate:show': (v: boolean) => {
@@ -120,6 +136,7 @@ export function showActionSheet(items: string[]): Promise<number> {
           setTimeout(() => (resolve(-1), done()), 0)
         },
       }),
+      (done) => ((show.value = false), resolve(-1), done()),
     )
   })
 }

@@ -233,6 +233,21 @@ test.describe('feedback', () => {
     })
   }
 
+  test('back while the notice shows closes only the notice', async ({ page, app }) => {
+    await app.open('/pages/personal/personal', signedIn(app))
+    await page.locator('.page-host[data-route="/pages/personal/personal"]').getByText('意见反馈').click()
+    await expectRoute(page, FEEDBACK)
+    await page.locator('.reason textarea').fill('曲线页面加载慢')
+    await page.locator('.submit-button').click()
+    await expect(page.locator('.van-dialog:visible')).toContainText('400-000-0000')
+    await page.goBack()
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+    await expectRoute(page, FEEDBACK)
+    await expect(page.locator('.reason textarea')).toHaveValue('曲线页面加载慢')
+    await page.goBack()
+    await expectRoute(page, '/pages/personal/personal')
+  })
+
   test('a written opinion is not claimed as sent: the page tells how to reach us and keeps the text', async ({ page, app }) => {
     await app.open(FEEDBACK, signedIn(app))
     await expect(page.locator('.page-navbar')).toContainText('意见反馈')
