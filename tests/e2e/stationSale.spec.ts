@@ -110,3 +110,20 @@ test('pulling down reloads from the first page and closes the indicator', async 
   const pages = app.requests('/person/pointdeal/').map((r) => (r.body as { page_size: number }).page_size)
   expect(pages).toEqual([1, 2, 1])
 })
+
+test('a refresh that gets no list keeps the cards shown and closes the indicator', async ({ page, app }) => {
+  await app.open(ROUTE, app.loggedIn())
+  await expect(cards(page)).toHaveCount(10)
+  await scrollToBottom(page)
+  await expect(cards(page)).toHaveCount(13)
+  await scrollTo(page, 'top')
+  app.sim.failNext('/person/pointdeal/', { status: 500, json: { code: 500, message: '服务器错误' } })
+  await pullDown(page)
+  await expect.poll(() => app.requests('/person/pointdeal/').length).toBe(3)
+  await expect(page.locator('.van-pull-refresh__head')).toHaveText('')
+  await expect(cards(page)).toHaveCount(13)
+  await expect(page.getByText('暂无数据')).toHaveCount(0)
+  // The next page asked for is still the one after the cards shown.
+  await scrollToBottom(page)
+  await expect.poll(() => app.requests('/person/pointdeal/').map((r) => (r.body as { page_size: number }).page_size)).toEqual([1, 2, 1, 3])
+})

@@ -30,8 +30,8 @@ export function factText(v: unknown): string {
   return v === undefined || v === null || v === '' ? '--' : String(v)
 }
 
-/** The entries of a sale answer; an answer without a list counts as an empty page. */
-export function saleEntries(answer: unknown): SaleEntry[] {
+/** The entries of a sale answer, or null when it holds no list (a refusal, an error page). */
+export function saleEntries(answer: unknown): SaleEntry[] | null {
   const list = (answer as { deatil?: unknown } | undefined)?.deatil
-  return Array.isArray(list) ? (list.filter((e) => e && typeof e === 'object') as SaleEntry[]) : []
+  return Array.isArray(list) ? (list.filter((e) => e && typeof e === 'object') as SaleEntry[]) : null
 }
