@@ -44,10 +44,15 @@ test('the bar relaunches the workbench and the back button keeps the shop', asyn
 })
 
 test('the payment success page shows the shop\'s success page and cannot be left with back', async ({ page, app }) => {
-  await app.open('/subPages/pay/successPay/successPay', app.loggedIn())
+  await app.open('/pages/index/index', app.loggedIn())
+  await app.open('/subPages/pay/successPay/successPay')
   const frame = page.frameLocator('iframe.shop-frame')
   await expect(frame.locator('h1')).toHaveText('success')
   await expect(frame.locator('#parms1')).toHaveText(DEMO_TOKEN)
   await page.goBack()
   await expectRoute(page, '/subPages/pay/successPay/successPay')
+  // Its title bar's arrow is a back press too.
+  await page.locator('.page-host[data-route="/subPages/pay/successPay/successPay"] .van-nav-bar__left').click()
+  await expectRoute(page, '/subPages/pay/successPay/successPay')
+  await expect(frame.locator('h1')).toHaveText('success')
 })
