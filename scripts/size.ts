@@ -12,7 +12,6 @@ const FIRST_PAGE = 'src/pages/index/index.vue'
 interface Chunk {
   file: string
   imports?: string[]
-  isEntry?: boolean
 }
 
 const dist = 'dist'
@@ -33,7 +32,8 @@ const visit = (key: string): void => {
   needed.add(c.file)
   for (const i of c.imports ?? []) visit(i)
 }
-for (const [key, c] of Object.entries(manifest)) if (c.isEntry) visit(key)
+// The app's own entry; the local advertisement page is an entry of its own and not on this path.
+visit('index.html')
 if (!manifest[FIRST_PAGE]) throw new Error(`no chunk for ${FIRST_PAGE} in the build`)
 visit(FIRST_PAGE)
 
