@@ -6,12 +6,6 @@ import { $mqtt as appMqtt, type MqttLayer } from '@/common/mqtt'
 import { launchCheck } from './launch'
 import { HAD_AD, splashFirst } from '@/subpagesC/ad/splash'
 
-/** Hooks that other layers add to the app's show and hide handlers. */
-export const lifecycleHooks = {
-  show: [] as (() => void)[],
-  hide: [] as (() => void)[],
-}
-
 /** Coming to the front: connect whichever broker client is not connected. */
 export function showBrokers(mqtt: MqttLayer): void {
   if (mqtt.getConnect('internal') && mqtt.getConnect('thirdParty')) return
@@ -35,14 +29,8 @@ export function createAppHandlers(store: Store<unknown>, mqtt: MqttLayer = appMq
       setStorageSync(HAD_AD, true)
       void launchCheck(store)
     },
-    onShow() {
-      showBrokers(mqtt)
-      for (const fn of lifecycleHooks.show) fn()
-    },
-    onHide() {
-      hideBrokers(mqtt, store)
-      for (const fn of lifecycleHooks.hide) fn()
-    },
+    onShow: () => showBrokers(mqtt),
+    onHide: () => hideBrokers(mqtt, store),
     firstPage: splashFirst,
   }
 }
