@@ -83,8 +83,9 @@ const rows: Row[] = [
 describe('main-server actions', () => {
   it.each(rows)('%s', async (action, arg, method, path, query, body) => {
     await store.dispatch(action, arg)
-    const seen = sim.ctx.requests.at(-1)
-    expect(seen).toMatchObject({ server: 'main', method, path, query, body, authorization: 'JWT ' + DEMO_TOKEN })
+    // Exactly these fields: a field too many in the query or the body is as wrong as one missing.
+    const { server, method: m, path: p, query: qs, body: b, authorization } = sim.ctx.requests.at(-1)!
+    expect({ server, method: m, path: p, query: qs, body: b, authorization }).toEqual({ server: 'main', method, path, query, body, authorization: 'JWT ' + DEMO_TOKEN })
   })
 })
 
@@ -94,7 +95,8 @@ describe('board-configuration actions', () => {
     ['tunebox/getConifgLog', { sn: 'SN-1', page: 2 }, 'GET', '/log/getconfiglog/', { sn: 'SN-1', page: '2' }, {}],
   ] as Row[])('%s goes to the board-configuration server with Bearer', async (action, arg, method, path, query, body) => {
     await store.dispatch(action, arg)
-    expect(sim.ctx.requests.at(-1)).toMatchObject({ server: 'config', method, path, query, body, authorization: 'Bearer cfg' })
+    const { server, method: m, path: p, query: qs, body: b, authorization } = sim.ctx.requests.at(-1)!
+    expect({ server, method: m, path: p, query: qs, body: b, authorization }).toEqual({ server: 'config', method, path, query, body, authorization: 'Bearer cfg' })
   })
 })
 
