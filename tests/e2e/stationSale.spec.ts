@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, expectRoute } from './support/fixtures'
+import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
 
 const ROUTE = '/subpagesE/stationSale/index'
 const cards = (page: Page) => page.locator(`.page-host[data-route="${ROUTE}"] .sale-card`)
@@ -32,6 +32,15 @@ async function pullDown(page: Page): Promise<void> {
     }
     fire('touchend', 400)
   })
+}
+
+/** Opens the list with both pages of offers shown and scrolls back to the top, ready to pull. */
+async function showBothPages(page: Page, app: AppDriver): Promise<void> {
+  await app.open(ROUTE, app.loggedIn())
+  await expect(cards(page)).toHaveCount(10)
+  await scrollToBottom(page)
+  await expect(cards(page)).toHaveCount(13)
+  await scrollTo(page, 'top')
 }
 
 test.use({ hasTouch: true })
@@ -97,11 +106,7 @@ test.describe('an empty market', () => {
 })
 
 test('pulling down reloads from the first page and closes the indicator', async ({ page, app }) => {
-  await app.open(ROUTE, app.loggedIn())
-  await expect(cards(page)).toHaveCount(10)
-  await scrollToBottom(page)
-  await expect(cards(page)).toHaveCount(13)
-  await scrollTo(page, 'top')
+  await showBothPages(page, app)
   ;(app.sim.ctx.state.ext.sale as { entries: { title: string }[] }).entries[0]!.title = '刷新后的电站'
   await pullDown(page)
   await expect(cards(page).first().locator('.sale-card__title')).toHaveText('刷新后的电站')
@@ -112,11 +117,7 @@ test('pulling down reloads from the first page and closes the indicator', async 
 })
 
 test('a refresh that gets no list keeps the cards shown and closes the indicator', async ({ page, app }) => {
-  await app.open(ROUTE, app.loggedIn())
-  await expect(cards(page)).toHaveCount(10)
-  await scrollToBottom(page)
-  await expect(cards(page)).toHaveCount(13)
-  await scrollTo(page, 'top')
+  await showBothPages(page, app)
   app.sim.failNext('/person/pointdeal/', { status: 500, json: { code: 500, message: '服务器错误' } })
   await pullDown(page)
   await expect.poll(() => app.requests('/person/pointdeal/').length).toBe(3)
