@@ -201,6 +201,22 @@ test.describe('joining by scan', () => {
   }
 })
 
+test('leaving the choice before the scanner opens takes the notice along and opens no camera', async ({ page, app }) => {
+  withoutGroups(app)
+  await fakeCamera(page, { code: 'G-DL-0013' })
+  await page.clock.install()
+  await app.open(CHOICE, session(app))
+  await page.getByText('扫码加入').click()
+  const notice = page.locator('.permission-notice')
+  await expect(notice).toBeVisible()
+  await page.locator('.index-button').click()
+  await expectRoute(page, '/pages/index/index')
+  await page.clock.runFor(1600)
+  await expect(notice).toBeHidden()
+  await expect(page.locator('.camera-scanner')).toHaveCount(0)
+  expect(app.requests('/person/pullintogroup/')).toHaveLength(0)
+})
+
 test('"退出登录" logs out and opens the login entry', async ({ page, app }) => {
   withoutGroups(app)
   await app.open(CHOICE, session(app, { weixin_info: '{"name":"x"}', user_permission: '{"role":1}' }))

@@ -15,11 +15,15 @@ export function askGroupCode(): Promise<string | null> {
 /**
  * Shows the permission notice, opens the scanner after the notice's delay and resolves with the
  * scanned text. A cancelled or failed scan resolves null and leaves the notice for the user to
- * dismiss; so does a page that has left in the meantime (`stillWanted` false), without scanning.
+ * dismiss. A page that has left in the meantime (`stillWanted` false) gets null without a scan,
+ * and its notice goes with it rather than stand over the page the user went to.
  */
 export async function scanGroupCode(stillWanted: () => boolean = () => true): Promise<string | null> {
   await withPermissionNotice(JOIN_NOTICE_TEXT, 'scanner')
-  if (!stillWanted()) return null
+  if (!stillWanted()) {
+    hidePermissionNotice()
+    return null
+  }
   const r = await scanCode()
   if (r.status === 'ok') return r.text
   if (r.status === 'cancelled') log.info('取消扫码')
