@@ -12,7 +12,8 @@ export default function pay(ctx: SimContext): void {
     if (!openid) return refused('缺少openid')
     if (orderid !== KNOWN_ORDER) return refused('订单不存在')
     return ok({
-      timeStamp: String(Math.floor(Date.now() / 1000)),
+      // Sent as a number, as some payment gateways do; the app hands WeChat text.
+      timeStamp: Math.floor(Date.now() / 1000),
       nonceStr: randomBytes(8).toString('hex'),
       signType: 'MD5',
       paySign: randomBytes(16).toString('hex').toUpperCase(),

@@ -41,6 +41,8 @@ test('a paid order lands on the success page 1000 ms later', async ({ page, app 
   expect(app.requests('/main/WxPayOrder/')[0]?.query).toEqual({ openid: 'wx-code-1', orderid: KNOWN_ORDER })
   const [p] = await payments(page)
   expect(Object.keys(p!).sort()).toEqual(['nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
+  // The simulator sends the time stamp as a number; WeChat gets every parameter as text.
+  expect(Object.values(p!).every((v) => typeof v === 'string' && v !== '')).toBe(true)
   await page.clock.runFor(900)
   await expectRoute(page, '/subPages/pay/pay')
   await page.clock.runFor(200)

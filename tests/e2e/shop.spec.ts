@@ -13,7 +13,6 @@ test('the shop gets the station in its address and the token only by message', a
   await expect(frame.locator('#parms2')).toHaveText('101')
   await expect(frame.locator('#parms1')).toHaveText(DEMO_TOKEN)
   await expect.poll(() => shopState(app).received).toEqual([{ page: 'shop', origin: new URL(app.url).origin, parms1: DEMO_TOKEN, parms2: '101' }])
-  expect(page.locator('iframe.shop-frame')).toBeTruthy()
   expect(await page.locator('iframe.shop-frame').getAttribute('src')).toBe(app.sim.urls.shop + '/shop/#/?parms2=101')
   expect(addresses.filter((a) => a.includes(DEMO_TOKEN))).toEqual([])
 })
