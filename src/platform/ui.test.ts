@@ -68,6 +68,16 @@ describe('a back press while an overlay is open', () => {
     expect(backPressKept()).toBe(false)
   })
 
+  it('a modal that another one replaced answers cancel, and one back closes the new one', async () => {
+    const first = showModal({ content: '请打开定位服务' })
+    const second = showModal({ title: '更新提示', content: '新版本已经准备好，是否重启应用？' })
+    expect(await first).toBe(false)
+    await nextTick()
+    expect(backPressKept()).toBe(true)
+    expect(await second).toBe(false)
+    expect(backPressKept()).toBe(false)
+  })
+
   it('a dialog answered by its button leaves nothing for the next back', async () => {
     const chosen = showActionSheet(['拍照'])
     ;(await sheetButtons()).items[0]!.click()

@@ -50,6 +50,8 @@ export interface ModalOptions {
  * it and leaves the page alone (Vant's own reaction to the browser's back would close the dialog
  * without an answer while the page went back under it).
  */
+let openModal: ((v: boolean) => void) | null = null
+
 export function showModal(o: ModalOptions): Promise<boolean> {
   const base = {
     title: o.title,
@@ -59,11 +61,19 @@ export function showModal(o: ModalOptions): Promise<boolean> {
     closeOnPopstate: false,
   }
   return new Promise((resolve) => {
+    // Vant shows one dialog at a time: a new one takes the place of one still open, whose answer
+    // would never come, so that one counts as cancelled.
+    openModal?.(false)
+    const answer = (v: boolean): void => {
+      if (openModal === answer) openModal = null
+      release()
+      resolve(v)
+    }
+    openModal = answer
     const release = closeOnBack(() => {
       closeDialog()
-      resolve(false)
+      answer(false)
     })
-    const answer = (v: boolean): void => (release(), resolve(v))
     // Vant rejects when the dialog is cancelled; that is an answer, not a failure.
     ;(o.showCancel === false ? showDialog(base) : showConfirmDialog(base)).then(
       () => answer(true),
