@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { FREE_PORTS, startSim, type SimHandle } from '../../sim/server'
 import { DEMO_TOKEN } from '../../sim/state'
 import { setStorageSync } from '@/platform/storage'
+import { addLogSink } from '@/platform/log'
 import { getCurrentPages, registerPages, switchTab } from '@/platform/navigator'
 import { defineComponent } from 'vue'
 
@@ -99,8 +100,14 @@ describe('httpRequest', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
   })
 
-  it('rejects when no answer arrives', async () => {
+  it('rejects when no answer arrives, and logs the failure without the token', async () => {
+    setStorageSync('power_station_token', DEMO_TOKEN)
+    const lines: string[] = []
+    const stop = addLogSink((l) => lines.push(l.args.map((a) => (a instanceof Error ? a.stack : JSON.stringify(a))).join(' ')))
     sim.failNext('/t/echo', { drop: true })
-    await expect(httpRequest('/t/echo')).rejects.toBeTruthy()
+    await expect(httpRequest('/t/echo', { q: 1 })).rejects.toBeTruthy()
+    stop()
+    expect(lines.join('\n')).toContain('发送请求失败！')
+    expect(lines.join('\n')).not.toContain(DEMO_TOKEN)
   })
 })
