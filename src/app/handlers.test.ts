@@ -56,6 +56,34 @@ describe('app show and hide', () => {
     expect(got.sort()).toEqual(['flow 2', 'gate 2'])
   })
 
+  const GATE_CMD = 'GATE/KV00001401/SUB/CMD'
+  const makerBroker = () => mqttOf(sim.ctx).brokers.internal
+  it.each([
+    ['at once, before the sockets have closed', async () => {}, () => {}],
+    [
+      'after going to the back while the maker broker was away',
+      async () => {
+        makerBroker().stop()
+        await until(() => !flags()[0], 'maker flag down')
+      },
+      () => makerBroker().start(),
+    ],
+  ])('connects again when the app returns %s, and a command waiting for it goes out', async (_when, beforeHide, inTheBack) => {
+    t = layerFor(sim)
+    showBrokers(t.layer)
+    await until(() => flags().every(Boolean), 'connected')
+    await beforeHide()
+    hideBrokers(t.layer, t.store)
+    inTheBack()
+    showBrokers(t.layer)
+    const page = createDeviceChannel(t.layer, { store: t.store })
+    const sent = page.publish(GATE_CMD, '{"instr":{"name":"OPEN","param":["0"]}}', 'internal')
+    await until(() => flags().every(Boolean), 'connected again', 4000)
+    expect(await sent).toBe(true)
+    await until(() => mqttOf(sim.ctx).commands.length > 0, 'command')
+    expect(ourClients()).toHaveLength(2)
+  })
+
   it('connects nothing when the app goes to the back while it is still starting its connections', async () => {
     t = layerFor(sim)
     showBrokers(t.layer)

@@ -113,6 +113,9 @@ interface Side {
 
 export const isBrokerKind = (k: unknown): k is BrokerKind => k === 'internal' || k === 'thirdParty'
 
+/** Connected and staying so: a client that was told to end reads `connected` until its socket has closed. */
+const isUp = (c: MqttClient | null | undefined): c is MqttClient => !!c && c.connected && !c.disconnecting
+
 async function storedAccount(): Promise<BrokerAccount | null> {
   const userName = getText(tessaro2Account)
   if (!userName) return null
@@ -199,7 +202,7 @@ export class MqttLayer {
   }
 
   private async startSide(s: Side, renew: boolean): Promise<void> {
-    if (s.client?.connected && !renew) return
+    if (isUp(s.client) && !renew) return
     let account: BrokerAccount | null
     if (s.kind === 'internal') {
       account = await this.opts.account()
@@ -214,8 +217,11 @@ export class MqttLayer {
       account = { userName: cfg.thirdPartymqttUserName, password: cfg.thirdPartymqttPassword }
     }
     if (s.client) {
-      // Kept across disconnect: the same client, id and options reconnect.
-      if (!s.client.connected && !s.client.reconnecting) s.client.reconnect()
+      // Kept across disconnect: the same client, id and options reconnect. An ended client still
+      // reads `connected` while its socket closes, and `reconnecting` when it was retrying at the
+      // time; only one that is retrying by itself is left to its own timer.
+      const c = s.client
+      if (c.disconnecting || (!c.connected && !c.reconnecting)) c.reconnect()
       return
     }
     const mqtt = await this.opts.loadMqtt()
@@ -263,7 +269,7 @@ export class MqttLayer {
     // Waiting operations, in the order they were called; what they set off meanwhile queues behind them.
     s.flushing = true
     try {
-      while (s.queue.length > 0 && client.connected && s.client === client) {
+      while (s.queue.length > 0 && isUp(client) && s.client === client) {
         const p = s.queue.shift()!
         this.settle(p)
         try {
@@ -286,7 +292,7 @@ export class MqttLayer {
   }
 
   getConnect(kind: unknown): boolean {
-    return isBrokerKind(kind) && !!this.sides[kind].client?.connected
+    return isBrokerKind(kind) && isUp(this.sides[kind].client)
   }
 
   connected(kind: unknown): boolean {
@@ -356,7 +362,7 @@ export class MqttLayer {
   private when(s: Side, p: Pending): void {
     if (p.signal?.aborted) return void p.drop?.('aborted')
     const c = s.client
-    if (c?.connected && s.queue.length === 0 && !s.flushing) p.run(c)
+    if (isUp(c) && s.queue.length === 0 && !s.flushing) p.run(c)
     else this.enqueue(s, p)
   }
 
@@ -484,7 +490,7 @@ export class MqttLayer {
     const next = prev.then(
       () =>
         new Promise<void>((resolve) => {
-          if (s.client !== client || !client.connected) return resolve()
+          if (s.client !== client || !isUp(client)) return resolve()
           const listed = s.listeners.has(topic)
           if (op === 'sub' && listed) {
             client.subscribe(topic, { qos }, (err, granted) => {
