@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import mqttjs from 'mqtt'
 import type { SimHandle } from '../../sim/server'
 import { mqttOf } from '../../sim/devices'
+import { addLogSink, type LogLine } from '@/platform/log'
 import { brokerHas, layerFor, sleep, startTestSim, until, type TestLayer } from '@/common/mqtt.testkit'
 import { createDeviceChannel } from '@/common/useDeviceChannel'
 import { hideBrokers, showBrokers } from './handlers'
@@ -82,6 +84,53 @@ describe('app show and hide', () => {
     expect(await sent).toBe(true)
     await until(() => mqttOf(sim.ctx).commands.length > 0, 'command')
     expect(ourClients()).toHaveLength(2)
+  })
+
+  it.each([
+    [
+      'during the broker handshake',
+      (): TestLayer => {
+        let hidden = false
+        const connect = (url: string, o: object): ReturnType<typeof mqttjs.connect> => {
+          const c = mqttjs.connect(url, o)
+          // The app goes to the back as soon as the first client has sent its connect.
+          if (!hidden) queueMicrotask(() => hideBrokers(t.layer, t.store))
+          hidden = true
+          return c
+        }
+        return layerFor(sim, { loadMqtt: async () => ({ connect }) })
+      },
+      async () => {},
+    ],
+    [
+      'while retrying a broker that is away',
+      (): TestLayer => layerFor(sim),
+      async () => {
+        await until(() => flags().every(Boolean), 'connected')
+        makerBroker().stop()
+        await until(() => !flags()[0], 'maker flag down')
+        await sleep(300)
+        hideBrokers(t.layer, t.store)
+        makerBroker().start()
+      },
+    ],
+  ])('leaves nothing connected when the app goes to the back %s, and connects once when it returns', async (_when, make, goBack) => {
+    t = make()
+    showBrokers(t.layer)
+    await goBack()
+    await sleep(500)
+    expect(ourClients()).toEqual([])
+    expect(flags()).toEqual([false, false])
+
+    const logs: LogLine[] = []
+    const stop = addLogSink((l) => logs.push(l))
+    showBrokers(t.layer)
+    await until(() => flags().every(Boolean), 'connected again', 4000)
+    // A connection the broker closes at once would be followed by another within the retry period.
+    await sleep(600)
+    stop()
+    expect(logs.filter((l) => l.args[0] === 'internal连接成功')).toHaveLength(1)
+    expect(flags()).toEqual([true, true])
   })
 
   it('connects nothing when the app goes to the back while it is still starting its connections', async () => {

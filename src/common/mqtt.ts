@@ -261,7 +261,7 @@ export class MqttLayer {
   }
 
   private onConnected(s: Side, client: MqttClient): void {
-    if (s.client !== client) return
+    if (s.client !== client || !isUp(client)) return
     log.info(s.kind === 'internal' ? 'internal连接成功' : 'third连接成功')
     // A clean session: the broker knows none of our topics, whether this is a reconnect or a new client.
     s.inflight = new Map()
@@ -300,14 +300,18 @@ export class MqttLayer {
   }
 
   /**
-   * Disconnects the client of a kind (both without one). A client that is trying to reconnect is
-   * stopped too, so nothing reconnects while the app is in the back.
+   * Disconnects the client of a kind (both without one). A client that is trying to reconnect, or
+   * still waiting for the broker's answer to its connect, is stopped too, so nothing reconnects
+   * while the app is in the back. The socket closes at once: a polite end parks its DISCONNECT in
+   * the client's offline queue when not connected (to be sent right after the next connect, which
+   * the broker then closes, or over a handshake still under way), and waits for acknowledgements
+   * that a dead link never brings.
    */
   disconnect(kind?: unknown): void {
     for (const s of this.pick(kind)) {
       s.wanted = false
       const c = s.client
-      if (c && !c.disconnecting && !c.disconnected) c.end()
+      if (c && !c.disconnecting) c.end(true)
     }
   }
 
