@@ -204,6 +204,40 @@ describe('publish', () => {
     expect(mqttOf(sim.ctx).commands.map((c) => c.payload)).toEqual([envelope])
   })
 
+  // The simulated device answers at once, so an answer topic subscribed after the command is missed.
+  const GATE = 'GATE/KV00001401'
+  const listenThenCommand = (res: unknown[]): Promise<boolean> => {
+    t.layer.subscribe('resTopic', `${GATE}/RES/CMD`, 0, (_t, p) => res.push(p), 'internal')
+    return t.layer.publish(`${GATE}/SUB/CMD`, '{"instr":{"name":"OPEN","param":["0"]}}', 0, false, undefined, 'internal')
+  }
+  it.each([
+    ['connected', async (res: unknown[]) => {
+      await connected()
+      return listenThenCommand(res)
+    }],
+    ['waiting for the connection', async (res: unknown[]) => {
+      const sent = listenThenCommand(res)
+      await t.layer.connect()
+      return sent
+    }],
+    ['listening since before a broker outage, commanding during it', async (res: unknown[]) => {
+      await connected()
+      t.layer.subscribe('resTopic', `${GATE}/RES/CMD`, 0, (_t, p) => res.push(p), 'internal')
+      await until(() => brokerHas(sim, 'internal', `${GATE}/RES/CMD`), 'subscribed')
+      mqttOf(sim.ctx).brokers.internal.stop()
+      await until(() => !flags()[0], 'flag down')
+      const sent = t.layer.publish(`${GATE}/SUB/CMD`, '{"instr":{"name":"OPEN","param":["0"]}}', 0, false, undefined, 'internal')
+      mqttOf(sim.ctx).brokers.internal.start()
+      return sent
+    }],
+  ])('subscribes the answer topic ahead of a command published after it: %s', async (_when, act) => {
+    setup()
+    const res: unknown[] = []
+    expect(await act(res)).toBe(true)
+    await until(() => res.length === 1, 'answer')
+    expect(res[0]).toEqual({ resinstr: 'SUC', instr: { name: 'OPEN', param: ['0'] } })
+  })
+
   it('drops a command that cannot go out in time and tells the caller; one that can, goes', async () => {
     setup({ publishTimeoutMs: 400 })
     let told: Error | undefined

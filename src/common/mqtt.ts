@@ -486,26 +486,27 @@ export class MqttLayer {
    * time, each after the broker answered the one before, and each only if it still matches what
    * the listener list wants when its turn comes: a broker may handle an UNSUBSCRIBE and a
    * SUBSCRIBE of the same topic that arrive together in either order, which would lose the topic.
+   * With nothing outstanding on the topic the packet is written at once, so a subscription goes
+   * out ahead of a command published after it (else the device's answer could beat it).
    */
   private brokerOp(s: Side, topic: string, op: 'sub' | 'unsub', qos: 0 | 1 | 2): void {
     const client = s.client
     if (!client) return
-    const prev = s.inflight.get(topic) ?? Promise.resolve()
-    const next = prev.then(
-      () =>
-        new Promise<void>((resolve) => {
-          if (s.client !== client || !isUp(client)) return resolve()
-          const listed = s.listeners.has(topic)
-          if (op === 'sub' && listed) {
-            client.subscribe(topic, { qos }, (err, granted) => {
-              if (err || granted?.some((g) => g.qos === 128)) log.error('订阅失败', topic, err ?? '')
-              else log.info('订阅成功', topic)
-              resolve()
-            })
-          } else if (op === 'unsub' && !listed) client.unsubscribe(topic, () => resolve())
-          else resolve()
-        }),
-    )
+    const send = (): Promise<void> =>
+      new Promise<void>((resolve) => {
+        if (s.client !== client || !isUp(client)) return resolve()
+        const listed = s.listeners.has(topic)
+        if (op === 'sub' && listed) {
+          client.subscribe(topic, { qos }, (err, granted) => {
+            if (err || granted?.some((g) => g.qos === 128)) log.error('订阅失败', topic, err ?? '')
+            else log.info('订阅成功', topic)
+            resolve()
+          })
+        } else if (op === 'unsub' && !listed) client.unsubscribe(topic, () => resolve())
+        else resolve()
+      })
+    const prev = s.inflight.get(topic)
+    const next = prev ? prev.then(send) : send()
     s.inflight.set(topic, next)
     void next.then(() => {
       if (s.inflight.get(topic) === next) s.inflight.delete(topic)
