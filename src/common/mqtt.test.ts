@@ -161,6 +161,23 @@ describe('listeners', () => {
     expect(logged('处理消息出错message:')).toBe(2)
   })
 
+  const gbk = (...parts: (string | number)[]): Buffer => Buffer.concat(parts.map((x) => (typeof x === 'number' ? Buffer.from([x]) : iconv.encode(x, 'gbk'))))
+  it.each([
+    ['a lead byte without its second byte in a value', gbk('{"power":{"p":"4', 0xc0, '80.0"}}')],
+    ['a character cut short in a text', gbk('{"msg":[{"text":"定子', 0xb6, '","alarm":"1"}]}')],
+  ])('drops a payload that is not GBK (%s) instead of handing on a changed value', async (_what, bad) => {
+    setup()
+    await connected()
+    const seen: unknown[] = []
+    t.layer.subscribe('CrewPage', 'GEN/B/DATA', 0, (_t, p) => seen.push(p), 'internal')
+    await until(() => brokerHas(sim, 'internal', 'GEN/B/DATA'), 'subscribed')
+    await send('internal', 'GEN/B/DATA', bad)
+    await send('internal', 'GEN/B/DATA', { power: { p: '480.0' } })
+    await until(() => seen.length > 0, 'the good message')
+    expect(seen).toEqual([{ power: { p: '480.0' } }])
+    expect(logged('处理消息出错message:')).toBe(1)
+  })
+
   it('runs waiting operations in call order: listeners added after unsubscribeAll survive it', async () => {
     setup()
     const got: string[] = []

@@ -151,7 +151,8 @@ export class MqttLayer {
       listeners: new Map(),
       queue: [],
       inflight: new Map(),
-      decoder: new TextDecoder('gbk'),
+      // Fatal: bytes that are not GBK make the payload unreadable, never a value with U+FFFD in it.
+      decoder: new TextDecoder('gbk', { fatal: true }),
       creating: null,
       wanted: false,
       flushing: false,
@@ -533,14 +534,20 @@ export class MqttLayer {
 
   /**
    * One arriving message: decoded once as GBK, parsed afresh for every listener of its exact topic
-   * (so one listener's changes never reach another). A payload that is not JSON is logged once and
-   * skips the message; a listener that throws is logged and the others still get the message.
+   * (so one listener's changes never reach another). A payload that is not GBK or not JSON is logged
+   * once and skips the message; a listener that throws is logged and the others still get the message.
    */
   deliver(kind: BrokerKind, topic: string, payload: Uint8Array): void {
     const s = this.sides[kind]
     const list = s.listeners.get(topic)
     if (!list) return
-    const text = s.decoder.decode(payload)
+    let text: string
+    try {
+      text = s.decoder.decode(payload)
+    } catch (err) {
+      log.error(err, '处理消息出错message:', Uint8Array.from(payload))
+      return
+    }
     for (let i = 0; i < list.length; i++) {
       const e = list[i]!
       let value: unknown
