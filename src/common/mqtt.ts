@@ -499,6 +499,8 @@ export class MqttLayer {
         const listed = s.listeners.has(topic)
         if (op === 'sub' && listed) {
           client.subscribe(topic, { qos }, (err, granted) => {
+            // A client that was ended and forgotten meanwhile: its listeners moved on without it.
+            if (s.client !== client) return resolve()
             if (err || granted?.some((g) => g.qos === 128)) log.error('订阅失败', topic, err ?? '')
             else log.info('订阅成功', topic)
             resolve()
