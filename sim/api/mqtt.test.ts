@@ -106,6 +106,22 @@ describe('devices', () => {
     expect(subs.map((s) => s.topic)).toEqual([`${gate}/RES/CMD`])
   })
 
+  it.each([
+    ['its own broker', 'thirdParty', true],
+    ['the other broker', 'internal', false],
+  ] as const)('a device hears commands on its own broker only: through %s', async (_what, kind, answered) => {
+    // Station 201's unit is served by the third-party broker.
+    const unit = `GEN/${pointUuidOf(2001)}`
+    const c = kind === 'internal' ? await client('internal', DEMO_PHONE, DEMO_BROKER_PASSWORD) : await client('thirdParty', THIRD_PARTY_MQTT_USER, THIRD_PARTY_MQTT_PASSWORD)
+    await c.subscribeAsync(`${unit}/RES/CMD`)
+    const answers: string[] = []
+    c.on('message', (t) => answers.push(t))
+    await c.publishAsync(`${unit}/SUB/CMD`, JSON.stringify({ instr: { name: 'START', param: ['0'] } }))
+    await new Promise((r) => setTimeout(r, 200))
+    expect(answers).toEqual(answered ? [`${unit}/RES/CMD`] : [])
+    expect(mqttOf(sim.ctx).commands.map((x) => x.broker)).toEqual([kind])
+  })
+
   it('publishes live values of every device on its broker; a silenced device says nothing', async () => {
     const c = await client('internal', DEMO_PHONE, DEMO_BROKER_PASSWORD)
     const third = await client('thirdParty', THIRD_PARTY_MQTT_USER, THIRD_PARTY_MQTT_PASSWORD)

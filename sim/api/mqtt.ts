@@ -81,7 +81,8 @@ export default async function mqtt(ctx: SimContext): Promise<void> {
       const cmd: ReceivedCommand = { time: Date.now(), broker: b.kind, clientId, topic, pointuuid: levels[1] ?? '', payload: parsed }
       m.commands.push(cmd)
       const d = m.device(cmd.pointuuid)
-      if (!d || d.reply === 'none' || d.silent || topic !== `${topicBase(d.point)}/SUB/CMD`) return
+      // A device hears only its own broker: a command sent through the other one goes unanswered.
+      if (!d || d.point.broker !== b.kind || d.reply === 'none' || d.silent || topic !== `${topicBase(d.point)}/SUB/CMD`) return
       const instr = (parsed as { instr?: unknown } | null)?.instr ?? null
       void b.publish(`${topicBase(d.point)}/RES/CMD`, toPayload({ resinstr: d.reply, instr })).catch((e) => console.error('设备应答失败:', e))
     })
