@@ -3,8 +3,15 @@ import { nextTick } from 'vue'
 import { hideLoading, showActionSheet, showInputDialog, showLoading, showModal, showToast } from './ui'
 import { backPressKept } from './navigator'
 
+/** Dialogs load on first use; awaiting the same module lets an opened overlay finish appearing. */
+const loaded = async (): Promise<void> => {
+  await import('./dialogs')
+  await nextTick()
+}
+
 /** The newest sheet's buttons (a closed sheet stays in the page a moment while it animates out). */
 async function sheetButtons(): Promise<{ items: HTMLElement[]; cancel: HTMLElement }> {
+  await loaded()
   for (let i = 0; i < 20; i++) {
     await nextTick()
     const sheets = document.querySelectorAll<HTMLElement>('.app-action-sheet')
@@ -61,7 +68,7 @@ describe('a back press while an overlay is open', () => {
     ['an action sheet', () => showActionSheet(['拍照', '从相册选择']), -1],
   ])('closes %s as a cancel and goes no further', async (_, open, cancelled) => {
     const answer = open()
-    await nextTick()
+    await loaded()
     expect(backPressKept()).toBe(true)
     expect(await answer).toBe(cancelled)
     // Nothing is left open, so the next back reaches the pages again.
@@ -72,7 +79,7 @@ describe('a back press while an overlay is open', () => {
     const first = showModal({ content: '请打开定位服务' })
     const second = showModal({ title: '更新提示', content: '新版本已经准备好，是否重启应用？' })
     expect(await first).toBe(false)
-    await nextTick()
+    await loaded()
     expect(backPressKept()).toBe(true)
     expect(await second).toBe(false)
     expect(backPressKept()).toBe(false)
