@@ -133,6 +133,20 @@ describe('app show and hide', () => {
     expect(flags()).toEqual([true, true])
   })
 
+  it('connects nothing when the app returns and goes to the back again before its sockets have closed', async () => {
+    t = layerFor(sim)
+    showBrokers(t.layer)
+    await until(() => flags().every(Boolean), 'connected')
+    hideBrokers(t.layer, t.store)
+    showBrokers(t.layer)
+    hideBrokers(t.layer, t.store)
+    await sleep(500)
+    expect(ourClients()).toEqual([])
+    expect(flags()).toEqual([false, false])
+    showBrokers(t.layer)
+    await until(() => flags().every(Boolean) && ourClients().length === 2, 'connected on the next return')
+  })
+
   it('connects nothing when the app goes to the back while it is still starting its connections', async () => {
     t = layerFor(sim)
     showBrokers(t.layer)

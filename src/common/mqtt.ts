@@ -263,6 +263,9 @@ export class MqttLayer {
 
   private onConnected(s: Side, client: MqttClient): void {
     if (s.client !== client || !isUp(client)) return
+    // Disconnected since this connection was asked for (the app went to the back again before an
+    // ended socket had closed, and the client's deferred reconnect went ahead): end it now.
+    if (!s.wanted) return void client.end(true)
     log.info(s.kind === 'internal' ? 'internal连接成功' : 'third连接成功')
     // A clean session: the broker knows none of our topics, whether this is a reconnect or a new client.
     s.inflight = new Map()
