@@ -68,6 +68,13 @@ describe('brokers', () => {
     await call('/__sim/mqtt/broker', { broker: 'thirdParty', action: 'start' })
     await expect(client('thirdParty', THIRD_PARTY_MQTT_USER, THIRD_PARTY_MQTT_PASSWORD)).resolves.toBeTruthy()
   })
+
+  it('keeps a broker down that was stopped after a restart was asked for', async () => {
+    await call('/__sim/mqtt/broker', { broker: 'thirdParty', action: 'restart', downMs: 200 })
+    await call('/__sim/mqtt/broker', { broker: 'thirdParty', action: 'stop' })
+    await new Promise((r) => setTimeout(r, 350))
+    await expect(client('thirdParty', THIRD_PARTY_MQTT_USER, THIRD_PARTY_MQTT_PASSWORD)).rejects.toBeTruthy()
+  })
 })
 
 describe('devices', () => {

@@ -88,13 +88,22 @@ export default async function mqtt(ctx: SimContext): Promise<void> {
     })
   }
 
+  // A pending restart must not bring a broker back after a later stop, or into the next test.
+  const restarts: Partial<Record<SimBrokerKind, ReturnType<typeof setTimeout>>> = {}
+  const cancelRestart = (kind: SimBrokerKind): void => {
+    clearTimeout(restarts[kind])
+    delete restarts[kind]
+  }
+
   ctx.onReset(() => {
+    for (const k of Object.keys(brokers) as SimBrokerKind[]) cancelRestart(k)
     m.devices = seedDevices(ctx.state)
     m.commands.length = 0
     for (const b of Object.values(brokers)) b.start()
     m.setPeriod(DEFAULT_PERIOD_MS)
   })
   ctx.onClose(async () => {
+    for (const k of Object.keys(brokers) as SimBrokerKind[]) cancelRestart(k)
     m.setPeriod(0)
     await Promise.all(Object.values(brokers).map((b) => b.close()))
   })
@@ -147,13 +156,18 @@ export default async function mqtt(ctx: SimContext): Promise<void> {
     const kind = kindOf(b.broker)
     if (!kind) return bad('broker')
     const broker = brokers[kind]
+    if (!['drop', 'stop', 'start', 'restart'].includes(String(b.action))) return bad('action')
+    if (b.action !== 'drop') cancelRestart(kind)
     if (b.action === 'drop') broker.drop()
     else if (b.action === 'stop') broker.stop()
     else if (b.action === 'start') broker.start()
-    else if (b.action === 'restart') {
+    else {
       broker.stop()
-      setTimeout(() => broker.start(), Math.max(0, Number(b.downMs ?? 1000)))
-    } else return bad('action')
+      restarts[kind] = setTimeout(() => {
+        delete restarts[kind]
+        broker.start()
+      }, Math.max(0, Number(b.downMs ?? 1000)))
+    }
     return { json: { ok: true, up: broker.up } }
   })
   ctx.control.get('/__sim/mqtt/commands', (req) => ({
