@@ -133,6 +133,39 @@ describe('app show and hide', () => {
     expect(flags()).toEqual([true, true])
   })
 
+  it('a page open through many returns keeps only its live subscriptions tied to it', async () => {
+    t = layerFor(sim)
+    showBrokers(t.layer)
+    await until(() => flags().every(Boolean), 'connected')
+    const page = createDeviceChannel(t.layer, { store: t.store })
+    // What stays registered on the page's signal is what the page keeps alive (entries, callbacks).
+    const held = new Set<unknown>()
+    const add = page.signal.addEventListener.bind(page.signal)
+    const remove = page.signal.removeEventListener.bind(page.signal)
+    page.signal.addEventListener = ((type: string, fn: EventListener, o?: AddEventListenerOptions) => {
+      held.add(fn)
+      add(type, fn, o)
+    }) as typeof page.signal.addEventListener
+    page.signal.removeEventListener = ((type: string, fn: EventListener, o?: EventListenerOptions) => {
+      held.delete(fn)
+      remove(type, fn, o)
+    }) as typeof page.signal.removeEventListener
+    const subscribeAll = (): void => {
+      page.subscribe('dataTopic', 'SUMP/M/DATA', () => {}, 'internal')
+      page.subscribe('msgTopic', 'SUMP/M/MSG', () => {}, 'internal')
+    }
+    subscribeAll()
+    for (let i = 0; i < 3; i++) {
+      hideBrokers(t.layer, t.store)
+      showBrokers(t.layer)
+      expect(await page.whenConnected('internal')).toBe(true)
+      subscribeAll()
+    }
+    await until(() => brokerHas(sim, 'internal', 'SUMP/M/DATA') && brokerHas(sim, 'internal', 'SUMP/M/MSG'), 'subscribed')
+    expect(t.layer.listeners('internal')).toHaveLength(2)
+    expect(held.size).toBe(2)
+  })
+
   it('connects nothing when the app returns and goes to the back again before its sockets have closed', async () => {
     t = layerFor(sim)
     showBrokers(t.layer)

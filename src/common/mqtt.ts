@@ -38,6 +38,8 @@ export interface OpOptions {
 /** What `subscribe` hands back: the one listener entry it made, to remove on its own. */
 export interface Subscription {
   cancel(): void
+  /** False once its listener is gone (cancelled, or dropped by an unsubscribe or unsubscribeAll). */
+  readonly active: boolean
 }
 
 export type PublishCallback = (error?: Error) => void
@@ -92,6 +94,8 @@ interface Pending {
 
 interface Entry extends ListenerEntry {
   seq: number
+  /** Called when the entry leaves its list, by whatever operation. */
+  release?: () => void
 }
 
 interface Side {
@@ -421,7 +425,7 @@ export class MqttLayer {
    * callback}. Listed once the client is connected; the broker's answer is only logged.
    */
   subscribe(tag: string, topic: string, qos: unknown, callback: ReceiveCallback, kind: unknown, opts: OpOptions = {}): Subscription {
-    if (!isBrokerKind(kind) || typeof callback !== 'function') return { cancel: () => {} }
+    if (!isBrokerKind(kind) || typeof callback !== 'function') return { cancel: () => {}, active: false }
     const s = this.sides[kind]
     let entry: Entry | null = null
     let cancelled = false
@@ -429,7 +433,12 @@ export class MqttLayer {
     const p: Pending = {
       signal: opts.signal,
       run: () => {
-        entry = { topic, flag: `${tag}_${topic}`, receiveCallback: callback, seq: ++this.seq }
+        // Dropped by another operation (the app's hide, say): nothing of it stays tied to the signal.
+        const release = (): void => {
+          cancelled = true
+          opts.signal?.removeEventListener('abort', cancel)
+        }
+        entry = { topic, flag: `${tag}_${topic}`, receiveCallback: callback, seq: ++this.seq, release }
         this.addEntry(s, entry)
         this.brokerOp(s, topic, 'sub', q)
       },
@@ -447,7 +456,12 @@ export class MqttLayer {
     }
     opts.signal?.addEventListener('abort', cancel, { once: true })
     this.when(s, p)
-    return { cancel }
+    return {
+      cancel,
+      get active() {
+        return !cancelled
+      },
+    }
   }
 
   /** Removes every listener of the kind whose flag is tag_topic; other tags on the topic stay. */
@@ -465,9 +479,12 @@ export class MqttLayer {
       this.when(s, {
         signal: opts.signal,
         run: () => {
-          const topics = [...s.listeners.keys()]
+          const lists = s.listeners
           s.listeners = new Map()
-          for (const t of topics) this.brokerOp(s, t, 'unsub', 0)
+          for (const [t, list] of lists) {
+            for (const e of list) e.release?.()
+            this.brokerOp(s, t, 'unsub', 0)
+          }
         },
       })
     }
@@ -530,6 +547,7 @@ export class MqttLayer {
     if (!list) return
     const rest = list.filter((e) => !match(e))
     if (rest.length === list.length) return
+    for (const e of list) if (match(e)) e.release?.()
     if (rest.length > 0) return void s.listeners.set(topic, rest)
     s.listeners.delete(topic)
     this.brokerOp(s, topic, 'unsub', 0)

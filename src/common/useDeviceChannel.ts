@@ -47,7 +47,8 @@ export function createDeviceChannel(layer: MqttLayer = $mqtt, opts: { store?: { 
       }
       const sub = layer.subscribe(tag, topic, 0, guarded, kind, { signal })
       const k = key(kind, tag, topic)
-      own.set(k, [...(own.get(k) ?? []), { kind, sub }])
+      // Subscriptions the app's hide dropped are forgotten as the page subscribes again.
+      own.set(k, [...(own.get(k) ?? []).filter((o) => o.sub.active), { kind, sub }])
     },
     unsubscribe(tag, topic, kind) {
       const k = key(kind, tag, topic)
