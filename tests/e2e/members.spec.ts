@@ -158,6 +158,27 @@ test('removal asks first, stays open when refused and goes back once done', asyn
   expect(app.requests('/person/newgroupuserinfo/').filter((r) => r.method === 'POST').map((r) => (r.body as { type: string }).type)).toEqual(['2', '2'])
 })
 
+test('back with the role sheet or the removal question open closes only that, as a cancel', async ({ page, app }) => {
+  await openSettings(page, app, '王站长')
+  const popups = [
+    { open: '.role-row', popup: page.locator('.role-sheet'), shows: '请选择角色' },
+    { open: '.remove-button', popup: page.locator('.remove-dialog'), shows: '确定删除此成员?' },
+  ]
+  for (const p of popups) {
+    await page.locator(p.open).click()
+    await expect(p.popup).toContainText(p.shows)
+    await page.goBack()
+    await expect(p.popup).toBeHidden()
+    await expectRoute(page, SETTINGS)
+  }
+  await expect(page.locator('.role-row')).toContainText('普通用户')
+  expect(app.requests('/person/newgroupuserinfo/').filter((r) => r.method === 'POST')).toEqual([])
+  expect(simMember(app, 2)).toBeDefined()
+
+  await page.goBack()
+  await expectRoute(page, DETAIL)
+})
+
 test('the invitation QR code holds exactly the group code', async ({ page, app }) => {
   await openDetail(page, app)
   await page.locator('.add-user').click()
