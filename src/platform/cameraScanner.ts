@@ -1,5 +1,6 @@
 import jsQR from 'jsqr'
 import type { ScanOutcome } from './scanner'
+import { closeOnBack } from './navigator'
 
 /**
  * The browser's scanner: a full-screen camera view whose frames are decoded as QR codes until one
@@ -45,10 +46,13 @@ export function scanWithCamera(): Promise<ScanOutcome> {
     let stream: MediaStream | null = null
     let timer: ReturnType<typeof setTimeout> | undefined
     let done = false
+    // A back press during the scan cancels it, as the scanner's own button does.
+    const release = closeOnBack(() => finish({ status: 'cancelled' }))
 
     const finish = (outcome: ScanOutcome): void => {
       if (done) return
       done = true
+      release()
       clearTimeout(timer)
       stream?.getTracks().forEach((t) => t.stop())
       video.srcObject = null

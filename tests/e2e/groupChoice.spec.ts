@@ -181,16 +181,22 @@ test.describe('joining by scan', () => {
     await expect(page.locator('.group-row')).toHaveText(['东岭共享组'])
   })
 
-  for (const [what, view] of [
-    ['a cancelled scan', 'nothing'],
-    ['a refused camera', 'denied'],
+  for (const [what, view, cancel] of [
+    ['a cancelled scan', 'nothing', 'button'],
+    ['a scan cancelled with back', 'nothing', 'back'],
+    ['a refused camera', 'denied', null],
   ] as const) {
     test(`${what} sends nothing and leaves the notice until it is tapped away`, async ({ page, app }) => {
       await fakeCamera(page, view)
       await app.open(JOIN, session(app))
       await page.getByText('扫码加入').click()
-      if (view === 'nothing') await page.locator('.camera-scanner__cancel').click()
+      if (cancel === 'button') await page.locator('.camera-scanner__cancel').click()
+      if (cancel === 'back') {
+        await expect(page.locator('.camera-scanner')).toHaveCount(1)
+        await page.goBack()
+      }
       await expect(page.locator('.camera-scanner')).toHaveCount(0)
+      await expectRoute(page, JOIN)
       const notice = page.locator('.permission-notice')
       await expect(notice).toBeVisible()
       await page.waitForTimeout(300)
