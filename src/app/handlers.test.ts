@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import mqttjs from 'mqtt'
 import type { SimHandle } from '../../sim/server'
 import { mqttOf } from '../../sim/devices'
 import { addLogSink, type LogLine } from '@/platform/log'
-import { brokerHas, layerFor, sleep, startTestSim, until, type TestLayer } from '@/common/mqtt.testkit'
+import { brokerHas, layerFor, sleep, useTestSim, until, type TestLayer } from '@/common/mqtt.testkit'
 import { createDeviceChannel } from '@/common/useDeviceChannel'
 import { hideBrokers, showBrokers } from './handlers'
 import { installMessaging } from './messaging'
@@ -12,15 +12,7 @@ import { logout, notifyLogin } from './session'
 let sim: SimHandle
 let t: TestLayer
 
-beforeAll(async () => {
-  sim = await startTestSim()
-})
-afterAll(() => sim.close())
-afterEach(() => {
-  t.layer.end()
-  sim.reset()
-  mqttOf(sim.ctx).setPeriod(0)
-})
+useTestSim((s) => (sim = s), () => t.layer.end())
 
 const flags = (): boolean[] => [t.store.state.common.internalStatus, t.store.state.common.thirdStatus]
 const ourClients = (): string[] => [...mqttOf(sim.ctx).brokers.internal.clients(), ...mqttOf(sim.ctx).brokers.thirdParty.clients()]

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import iconv from 'iconv-lite'
 import type { SimHandle } from '../../sim/server'
 import { mqttOf } from '../../sim/devices'
 import { addLogSink, type LogLine } from '@/platform/log'
-import { brokerHas, layerFor, sleep, startTestSim, until, type TestLayer } from './mqtt.testkit'
+import { brokerHas, layerFor, sleep, until, useTestSim, type TestLayer } from './mqtt.testkit'
 import type { BrokerKind } from './mqtt'
 
 let sim: SimHandle
@@ -11,16 +11,13 @@ let t: TestLayer
 let logs: LogLine[] = []
 let stopLog: () => void
 
-beforeAll(async () => {
-  sim = await startTestSim()
-})
-afterAll(() => sim.close())
-afterEach(() => {
-  t?.layer.end()
-  stopLog?.()
-  sim.reset()
-  mqttOf(sim.ctx).setPeriod(0)
-})
+useTestSim(
+  (s) => (sim = s),
+  () => {
+    t?.layer.end()
+    stopLog?.()
+  },
+)
 
 function setup(opts: Parameters<typeof layerFor>[1] = {}): TestLayer {
   logs = []

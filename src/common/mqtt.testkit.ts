@@ -1,4 +1,5 @@
 /** Helpers for tests of the messaging layer against the simulator's real brokers. */
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { FREE_PORTS, startSim, type SimHandle } from '../../sim/server'
 import { mqttOf } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD, DEMO_PHONE } from '../../sim/state'
@@ -11,6 +12,24 @@ export async function startTestSim(): Promise<SimHandle> {
   // Tests publish what they need; the devices' timer would only add noise.
   mqttOf(sim.ctx).setPeriod(0)
   return sim
+}
+
+/**
+ * One simulator for a test file: started before its tests, closed after them, and reset after each
+ * test once `cleanup` (ending the test's layer, say) has run.
+ */
+export function useTestSim(set: (sim: SimHandle) => void, cleanup: () => void = () => {}): void {
+  let sim: SimHandle | undefined
+  beforeAll(async () => {
+    sim = await startTestSim()
+    set(sim)
+  })
+  afterAll(() => sim?.close())
+  afterEach(() => {
+    cleanup()
+    sim?.reset()
+    if (sim) mqttOf(sim.ctx).setPeriod(0)
+  })
 }
 
 export interface TestLayer {

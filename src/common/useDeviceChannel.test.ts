@@ -1,25 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { SimHandle } from '../../sim/server'
 import { mqttOf } from '../../sim/devices'
 import { PAGE_KEY } from '@/platform/page'
 import type { PageEntry } from '@/platform/navigator'
-import { brokerHas, layerFor, sleep, startTestSim, until, type TestLayer } from './mqtt.testkit'
+import { brokerHas, layerFor, sleep, useTestSim, until, type TestLayer } from './mqtt.testkit'
 import { createDeviceChannel, useDeviceChannel, type DeviceChannel } from './useDeviceChannel'
 
 let sim: SimHandle
 let t: TestLayer
 
-beforeAll(async () => {
-  sim = await startTestSim()
-})
-afterAll(() => sim.close())
-afterEach(() => {
-  t.layer.end()
-  sim.reset()
-  mqttOf(sim.ctx).setPeriod(0)
-})
+useTestSim((s) => (sim = s), () => t.layer.end())
 
 const channel = (): DeviceChannel => createDeviceChannel(t.layer, { store: t.store })
 
