@@ -246,6 +246,9 @@ export class MqttLayer {
       clean: true,
       // The layer itself subscribes the listed topics at every connect (below).
       resubscribe: false,
+      // A command written while the socket is down fails at once instead of waiting inside the
+      // client for a later connect: a STOP must never reach a machine minutes after its tap.
+      queueQoSZero: false,
       ...this.opts.clientOptions,
     })
     s.client = client

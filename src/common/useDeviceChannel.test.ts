@@ -63,6 +63,21 @@ describe('a page channel', () => {
     expect(mqttOf(sim.ctx).commands).toEqual([])
   })
 
+  it('drops a waiting command whose own signal ends, and sends the page\'s other commands', async () => {
+    t = layerFor(sim)
+    const ch = channel()
+    const unit = new AbortController()
+    const withdrawn = ch.publish('GATE/KV00001401/SUB/CMD', '{"instr":{"name":"STOP","param":["0"]}}', 'internal', { signal: unit.signal })
+    const kept = ch.publish('GATE/KV00001401/SUB/CMD', '{"instr":{"name":"AUTO","param":["0"]}}', 'internal')
+    unit.abort()
+    expect(await withdrawn).toBe(false)
+    await t.layer.connect()
+    expect(await kept).toBe(true)
+    await until(() => mqttOf(sim.ctx).commands.length >= 1, 'the command')
+    await sleep(100)
+    expect(mqttOf(sim.ctx).commands.map((c) => (c.payload as { instr: { name: string } }).instr.name)).toEqual(['AUTO'])
+  })
+
   it('belongs to the page it was made on: unloading the page ends it', () => {
     t = layerFor(sim)
     const hooks = { load: [], show: [], hide: [], unload: [] as (() => void)[], reachBottom: [], pullDownRefresh: [] }

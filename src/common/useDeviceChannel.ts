@@ -23,7 +23,8 @@ export interface DeviceChannel {
   subscribe(tag: string, topic: string, callback: ReceiveCallback, kind: BrokerKind): void
   unsubscribe(tag: string, topic: string, kind: BrokerKind): void
   unsubscribeAll(): void
-  publish(topic: string, payload: string, kind: BrokerKind): Promise<boolean>
+  /** `opts.signal` withdraws this one command too (its unit changed, its panel closed). */
+  publish(topic: string, payload: string, kind: BrokerKind, opts?: { signal?: AbortSignal }): Promise<boolean>
   whenConnected(kind: BrokerKind): Promise<boolean>
   /** Ends the channel now; done by itself when the page unloads. */
   dispose(): void
@@ -59,9 +60,10 @@ export function createDeviceChannel(layer: MqttLayer = $mqtt, opts: { store?: { 
       for (const subs of own.values()) for (const { sub } of subs) sub.cancel()
       own.clear()
     },
-    publish(topic, payload, kind) {
-      if (signal.aborted) return Promise.resolve(false)
-      return layer.publish(topic, payload, 0, false, undefined, kind, { signal })
+    publish(topic, payload, kind, opts = {}) {
+      if (signal.aborted || opts.signal?.aborted) return Promise.resolve(false)
+      const both = opts.signal ? AbortSignal.any([signal, opts.signal]) : signal
+      return layer.publish(topic, payload, 0, false, undefined, kind, { signal: both })
     },
     whenConnected(kind) {
       if (signal.aborted) return Promise.resolve(false)
