@@ -12,3 +12,5 @@ export const userPermission = 'user_permission'
 /** The registering phone number and the accepted SMS code, as plain text, between the registration steps. */
 export const registerPhone = 'phone'
 export const codeLogin = 'codeLogin'
+/** The id of the configuration item last sent to a board, as JSON text; a board's result is matched to it. */
+export const modifiedConfigId = 'modifiedConfigId'
