@@ -169,11 +169,10 @@ export default function boardConfig(ctx: SimContext): void {
             if (!node) code = '4'
             else if (!same(change?.last, node.v)) code = '6'
             else if (!mayConfigure(user, d.point.stationId)) code = '7'
-            else {
-              code = '1'
-              node.v = change?.set
-            }
+            else code = '1'
             if (s.resCode !== undefined) code = String(s.resCode)
+            // The board takes the value only when it says so ("5": part of the change landed).
+            if (node && (code === '1' || code === '5')) node.v = change?.set
             const result = { method: s.method ?? 'set', res_code: code, dir_id: req.dir_id, conf: s.omitEntry || !node ? [] : [{ i: node.id, prompt: node.prompt, t: node.t, v: node.v }] }
             const key = base
             boards.log.set(key, [{ uuid: user, createtime: logTime(Date.now()), method: 'set', json: JSON.stringify(result) }, ...(boards.log.get(key) ?? [])])
