@@ -12,3 +12,6 @@ export const userPermission = 'user_permission'
 /** The registering phone number and the accepted SMS code, as plain text, between the registration steps. */
 export const registerPhone = 'phone'
 export const codeLogin = 'codeLogin'
+/** The opened unit station's unit list and its first water meter's measure-point id (unit monitoring, data export). */
+export const setbuild = 'setbuild'
+export const setbuildID = 'setbuildID'
