@@ -8,6 +8,8 @@ import { join } from 'node:path'
  */
 const BUDGET_KIB = 80
 const FIRST_PAGE = 'src/pages/index/index.vue'
+// The chart chunk (ECharts and its one setup), loaded with the first chart a page draws.
+const CHARTS = 'src/subPages/components/charts.ts'
 
 interface Chunk {
   file: string
@@ -25,13 +27,15 @@ const rows = Object.values(manifest)
   .sort((a, b) => b.size - a.size)
 for (const r of rows) console.log(kib(r.size), r.file)
 
-const needed = new Set<string>()
-const visit = (key: string): void => {
+const closure = (key: string, into = new Set<string>()): Set<string> => {
   const c = manifest[key]
-  if (!c || needed.has(c.file)) return
-  needed.add(c.file)
-  for (const i of c.imports ?? []) visit(i)
+  if (!c || into.has(c.file)) return into
+  into.add(c.file)
+  for (const i of c.imports ?? []) closure(i, into)
+  return into
 }
+const needed = new Set<string>()
+const visit = (key: string): void => void closure(key, needed)
 // The app's own entry; the local advertisement page is an entry of its own and not on this path.
 visit('index.html')
 if (!manifest[FIRST_PAGE]) throw new Error(`no chunk for ${FIRST_PAGE} in the build`)
@@ -46,4 +50,20 @@ console.log(`workbench before first paint: ${kib(total).trim()} of ${BUDGET_KIB}
 if (total > BUDGET_KIB * 1024) {
   console.error('over the budget: move large libraries into chunks of their own (await import)')
   process.exit(1)
+}
+
+if (manifest[CHARTS]) {
+  // What the first chart loads beyond what the app already has: the chart chunk and the chunks it imports.
+  const own = [...closure(CHARTS)].filter((f) => f.endsWith('.js') && !needed.has(f))
+  console.log('')
+  console.log('the chart chunk, loaded with the first chart:')
+  for (const f of own.sort((a, b) => gz(b) - gz(a))) console.log(kib(gz(f)), f)
+  console.log(`first chart loads: ${kib(own.reduce((n, f) => n + gz(f), 0)).trim()} (${own.length} chunks)`)
+  if (needed.has(manifest[CHARTS].file)) {
+    console.error('the chart chunk is in the workbench\'s first paint: load charts through lazyCharts')
+    process.exit(1)
+  }
+} else {
+  console.log('')
+  console.log('the chart chunk: no page of this build draws a chart')
 }
