@@ -73,3 +73,58 @@ test('a message with only the turbine status changes only the status line', asyn
   expect(await card(page).locator('.values').innerText()).toBe(before)
   await expect(card(page).locator('.mode-badge')).toHaveText('监控-远程监控')
 })
+
+test('station 103 mixes both brokers: the third-party unit shows its values on its own broker', async ({ page, app }) => {
+  await openUnits(page, app, SPECIAL_STATION_ID)
+  await expect(cell(page, '有功功率：')).toHaveText('480 KW')
+  await host(page).locator('.chip').nth(1).click()
+  await expect(host(page).locator('.chip.selected')).toContainText('2#机组')
+  await expect(card(page).locator('.mode-badge')).toHaveText('监控-远程监控')
+  await expect(cell(page, '有功功率：')).toHaveText('480 KW')
+  const uuid = mqttOf(app.sim.ctx).device(1005)!.point.pointuuid
+  const third = mqttOf(app.sim.ctx).brokers.thirdParty.subscriptions().map((s) => s.topic)
+  expect(third).toContain(`GEN/${uuid}/DATA`)
+  expect(third).toContain(`GEN/${uuid}/MSG`)
+  await expect(header(page)).toContainText('总功率(KW):960.00')
+})
+
+test('hidden and shown again: the values come back and every topic is subscribed once', async ({ page, app }) => {
+  await openUnits(page, app)
+  await expect(cell(page, '有功功率：')).toHaveText('480 KW')
+  const before = await subscribed(app)
+  await setVisibility(page, 'hidden')
+  await expect.poll(() => subscribed(app)).toEqual([])
+  await setVisibility(page, 'visible')
+  await expect.poll(() => subscribed(app)).toEqual(before)
+  await setDevice(app, { device: 1001, data: { power: { p: '300.0' } } })
+  await expect(cell(page, '有功功率：')).toHaveText('300 KW')
+  await expect(header(page)).toContainText('总功率(KW):780.00')
+  expect(await subscribed(app)).toEqual(before)
+})
+
+test('installed capacity: a text that is no number is refused here, "12." is sent, a server refusal fails', async ({ page, app }) => {
+  await openUnits(page, app)
+  await expect(host(page).locator('.chip').first()).toHaveText('1#机组_500KW')
+  const type = async (text: string) => {
+    await host(page).getByRole('button', { name: '标注机组容量' }).click()
+    const dialog = page.locator('.app-input-dialog')
+    await expect(dialog).toContainText('请输入装机容量(kW)')
+    await dialog.locator('input').fill(text)
+    await dialog.getByRole('button', { name: '确定' }).click()
+  }
+  await type('1a2')
+  await expect(toast(page, '请输入有效数字。')).toBeVisible()
+  expect(app.requests('/operation/Installedcapacity/').filter((r) => r.method === 'POST')).toHaveLength(0)
+
+  await type('12.')
+  await expect(toast(page, '设置成功。')).toBeVisible()
+  await expect(host(page).locator('.chip').first()).toHaveText('1#机组_12.KW')
+  expect(app.requests('/operation/Installedcapacity/').filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
+    { pointID: 1001, installedCapacity: '12.' },
+  ])
+
+  // The simulator refuses 0 with code 400: that is no success.
+  await type('0')
+  await expect(toast(page, '设置失败。')).toBeVisible()
+  await expect(host(page).locator('.chip').first()).toHaveText('1#机组_12.KW')
+})
