@@ -147,7 +147,8 @@ function dataOf(p: SimPoint): Record<string, unknown> {
     case 'machine':
       return unitData(p.id)
     case 'waterle':
-      return { wtr: [{ turb: '152.36' }, { tail: '120.15' }] }
+      // Meters write err as a number or as text; both mean a valid reading at 0.
+      return { wtr: [{ turb: '152.36', err: 0 }, { tail: '120.15', err: '0' }], pressure: '0.35' }
     case 'device':
       return {
         drain: pair('1.25'),

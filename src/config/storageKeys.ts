@@ -17,3 +17,7 @@ export const setbuild = 'setbuild'
 export const letdownData = 'letdownData'
 /** The path of the data file downloaded last. */
 export const filePath = 'FilePath'
+/** The first water meter's measure-point id of the unit station opened last. */
+export const setbuildID = 'setbuildID'
+/** The id of the configuration item last sent to a board, as JSON text; a board's result is matched to it. */
+export const modifiedConfigId = 'modifiedConfigId'
