@@ -156,12 +156,40 @@ function dataOf(p: SimPoint): Record<string, unknown> {
     case 'sluiceGate':
       return equipment('ZM/ZM-20/V1')
     case 'sump':
-      return equipment('JSJ/JSJ-5/V1')
+      return sumpData()
     case 'EnergyManagementSystem':
       return emsData(p)
     case 'dam':
       return Object.fromEntries(Object.entries(DAM_CODES).map(([code, group]) => [code, { dam: { [group]: {} } }]))
   }
+}
+
+/** A sump pump well in automatic running, pump not started, level below its upper limit. */
+function sumpData(): Record<string, unknown> {
+  return {
+    dev: { src: 'JSJ/JSJ-5/V1', soft_ver: '2.0.4', comm: 'Y' },
+    ctr: { mode: '自动', alarm: 'false' },
+    up_Water_Level: '10.20',
+    dowm_Water_Level: '2.50',
+    well_status: 'false',
+    well_wtr: { val: '9.50', waterL_alarm: 'false', err: 'suc' },
+    overheat_alarm: 'false',
+  }
+}
+
+/**
+ * What an accepted command does to a device's next payloads: the sump plays its mode, start/stop
+ * and alarm-cancel instructions, so a page sees the effect as it would on site.
+ */
+export function playCommand(d: LiveDevice, name: unknown): void {
+  if (d.point.family !== 'sump') return
+  const ctr = (d.data.ctr ?? {}) as Record<string, unknown>
+  const well = (d.data.well_wtr ?? {}) as Record<string, unknown>
+  if (name === 'MONITOR') d.data.ctr = { ...ctr, mode: '远程监控' }
+  else if (name === 'AUTO') d.data.ctr = { ...ctr, mode: '自动' }
+  else if (name === 'START') d.data.well_status = 'true'
+  else if (name === 'STOP') d.data.well_status = 'false'
+  else if (name === 'CANCEL') d.data.well_wtr = { ...well, waterL_alarm: 'false' }
 }
 
 /** Every device of the seeded stations, by measure-point id. */
