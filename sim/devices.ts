@@ -98,6 +98,7 @@ export const COMMAND_PLAYERS: Partial<Record<Family, CommandPlayer>> = {
   EnergyManagementSystem: playEms,
   sluiceGate: playGate,
   trashCleaningMachine: playCleaner,
+  sump: playSump,
 }
 
 /** What a device of a family does between two ticks (a gate on its way), before it publishes. */
@@ -142,7 +143,6 @@ function unitData(id: number): Record<string, unknown> {
 const pair = (v: string): { st: string; data: string } => ({ st: 'suc', data: v })
 
 function dataOf(p: SimPoint): Record<string, unknown> {
-  const equipment = (src: string): Record<string, unknown> => ({ dev: { src, soft_ver: '2.0.4', comm: 'Y' }, ctr: { mode: '自动', alarm: 'false' } })
   switch (p.family) {
     case 'machine':
       return unitData(p.id)
@@ -187,12 +187,8 @@ function sumpData(): Record<string, unknown> {
   }
 }
 
-/**
- * What an accepted command does to a device's next payloads: the sump plays its mode, start/stop
- * and alarm-cancel instructions, so a page sees the effect as it would on site.
- */
-export function playCommand(d: LiveDevice, name: unknown): void {
-  if (d.point.family !== 'sump') return
+/** The sump plays its mode, start/stop and alarm-cancel instructions. */
+function playSump(d: LiveDevice, { name }: Instruction): void {
   const ctr = (d.data.ctr ?? {}) as Record<string, unknown>
   const well = (d.data.well_wtr ?? {}) as Record<string, unknown>
   if (name === 'MONITOR') d.data.ctr = { ...ctr, mode: '远程监控' }

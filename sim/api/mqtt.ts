@@ -7,7 +7,6 @@ import {
   DAM_CODES,
   DEVICE_TICKS,
   DEFAULT_PERIOD_MS,
-  playCommand,
   seedDevices,
   toPayload,
   topicBase,
@@ -89,7 +88,6 @@ export default async function mqtt(ctx: SimContext): Promise<void> {
       // A device hears only its own broker: a command sent through the other one goes unanswered.
       if (!d || d.point.broker !== b.kind || d.reply === 'none' || d.silent || topic !== `${topicBase(d.point)}/SUB/CMD`) return
       const instr = (parsed as { instr?: unknown } | null)?.instr ?? null
-      if (d.reply === 'SUC') playCommand(d, (instr as { name?: unknown } | null)?.name)
       const name = (instr as { name?: unknown } | null)?.name
       if (d.reply === 'SUC' && typeof name === 'string') COMMAND_PLAYERS[d.point.family]?.(d, instr as Instruction)
       void b.publish(`${topicBase(d.point)}/RES/CMD`, toPayload({ resinstr: d.reply, instr })).catch((e) => console.error('设备应答失败:', e))
