@@ -2,6 +2,7 @@ import iconv from 'iconv-lite'
 import type { SimContext } from './context'
 import type { SimBroker, SimBrokerKind } from './broker'
 import { DEVICE_LISTS, serialOf, type SimState } from './state'
+import { liveDamData } from './damData'
 
 /**
  * The simulated devices: one per device entry of the seeded stations, each with its measure
@@ -145,7 +146,7 @@ function dataOf(p: SimPoint): Record<string, unknown> {
     case 'EnergyManagementSystem':
       return { dev: { src: 'EMS/EMS-100/V1', soft_ver: '1.0.8', comm: 'Y' }, mode: '自动' }
     case 'dam':
-      return Object.fromEntries(Object.entries(DAM_CODES).map(([code, group]) => [code, { dam: { [group]: {} } }]))
+      return liveDamData(p.id)
   }
 }
 
