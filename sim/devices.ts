@@ -3,6 +3,7 @@ import type { SimContext } from './context'
 import type { SimBroker, SimBrokerKind } from './broker'
 import { DEVICE_LISTS, serialOf, type SimState } from './state'
 import { liveDamData } from './damData'
+import { emsData, playEms } from './families/ems'
 
 /**
  * The simulated devices: one per device entry of the seeded stations, each with its measure
@@ -82,6 +83,20 @@ export interface SimMqtt {
 
 export const DEFAULT_PERIOD_MS = 1000
 
+export interface Instruction {
+  name: string
+  param?: unknown
+}
+
+/**
+ * How a device of a family acts on a command it accepted: it changes the data it publishes
+ * next. One entry per family, each in its own module under sim/families/.
+ */
+export type CommandPlayer = (d: LiveDevice, instr: Instruction) => void
+export const COMMAND_PLAYERS: Partial<Record<Family, CommandPlayer>> = {
+  EnergyManagementSystem: playEms,
+}
+
 /** The serial of a device's measure point: the one the station list shows, so both agree. */
 export const pointUuidOf = serialOf
 
@@ -144,7 +159,7 @@ function dataOf(p: SimPoint): Record<string, unknown> {
     case 'sump':
       return equipment('JSJ/JSJ-5/V1')
     case 'EnergyManagementSystem':
-      return { dev: { src: 'EMS/EMS-100/V1', soft_ver: '1.0.8', comm: 'Y' }, mode: '自动' }
+      return emsData(p)
     case 'dam':
       return liveDamData(p.id)
   }
