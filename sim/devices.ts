@@ -2,7 +2,7 @@ import iconv from 'iconv-lite'
 import type { SimContext } from './context'
 import type { SimBroker, SimBrokerKind } from './broker'
 import { DEVICE_LISTS, serialOf, type SimState } from './state'
-import { liveDamData } from './damData'
+import { liveDamData } from './families/dam'
 import { emsData, playEms } from './families/ems'
 
 /**

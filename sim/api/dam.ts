@@ -1,7 +1,7 @@
 import type { SimContext } from '../context'
 import { ok, refused, unauthorized } from '../http'
 import { stationTime } from '../devices'
-import { damGroup, DAM_GROUPS, type DamCode } from '../damData'
+import { damGroup, DAM_GROUPS, type DamCode } from '../families/dam'
 
 /**
  * The dams' history (`/operation/getMDMhisdata/`): records of the asked data code only, spaced by
