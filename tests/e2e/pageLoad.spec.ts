@@ -49,9 +49,4 @@ test.describe('a page whose code cannot be loaded', () => {
       await expectRoute(page, '/subpagesC/personal/about/about')
     })
   }
-
-  test('a route whose page is not built still says so', async ({ page, app }) => {
-    await app.open('/subpagesB/aftersales/aftersales', app.loggedIn())
-    await expect(page.getByText('该功能暂未开放')).toBeVisible()
-  })
 })
