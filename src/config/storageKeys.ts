@@ -18,3 +18,12 @@ export const afterSalesAreaRecords = 'maplist'
 export const afterSalesAreaMarkers = 'newarr'
 export const afterSalesEngineerId = 'id'
 export const afterSalesEngineer = 'searchlist'
+/** The units and the letdown-flow meters of the station opened last, for the data export pages. */
+export const setbuild = 'setbuild'
+export const letdownData = 'letdownData'
+/** The path of the data file downloaded last. */
+export const filePath = 'FilePath'
+/** The first water meter's measure-point id of the unit station opened last. */
+export const setbuildID = 'setbuildID'
+/** The id of the configuration item last sent to a board, as JSON text; a board's result is matched to it. */
+export const modifiedConfigId = 'modifiedConfigId'

@@ -16,8 +16,15 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 }
 
-/** Serves a built app from dir with the given runtime settings in /app-config.js. */
-export async function serveApp(dir: string, settings: Record<string, string>): Promise<{ url: string; close(): Promise<void>; server: Server }> {
+/**
+ * Serves a built app from dir with the given runtime settings in /app-config.js. Tests take any
+ * free port; `npm start` asks for its own (and fails if it is taken, rather than moving).
+ */
+export async function serveApp(
+  dir: string,
+  settings: Record<string, string>,
+  opts: { port?: number; host?: string } = {},
+): Promise<{ url: string; close(): Promise<void>; server: Server }> {
   const configJs = `window.__APP_SETTINGS__ = ${JSON.stringify(settings)}\n`
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
@@ -38,10 +45,14 @@ export async function serveApp(dir: string, settings: Record<string, string>): P
       res.end()
     }
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const host = opts.host ?? '127.0.0.1'
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(opts.port ?? 0, host, resolve)
+  })
   const { port } = server.address() as AddressInfo
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${host}:${port}`,
     server,
     close: () => new Promise((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
   }
