@@ -4,6 +4,8 @@ import type { SimBroker, SimBrokerKind } from './broker'
 import { DEVICE_LISTS, serialOf, type SimState } from './state'
 import { liveDamData } from './families/dam'
 import { emsData, playEms } from './families/ems'
+import { gateData, playGate, tickGate } from './families/gate'
+import { cleanerData, playCleaner } from './families/cleaner'
 
 /**
  * The simulated devices: one per device entry of the seeded stations, each with its measure
@@ -95,6 +97,13 @@ export interface Instruction {
 export type CommandPlayer = (d: LiveDevice, instr: Instruction) => void
 export const COMMAND_PLAYERS: Partial<Record<Family, CommandPlayer>> = {
   EnergyManagementSystem: playEms,
+  sluiceGate: playGate,
+  trashCleaningMachine: playCleaner,
+}
+
+/** What a device of a family does between two ticks (a gate on its way), before it publishes. */
+export const DEVICE_TICKS: Partial<Record<Family, (d: LiveDevice) => void>> = {
+  sluiceGate: tickGate,
 }
 
 /** The serial of a device's measure point: the one the station list shows, so both agree. */
@@ -139,7 +148,8 @@ function dataOf(p: SimPoint): Record<string, unknown> {
     case 'machine':
       return unitData(p.id)
     case 'waterle':
-      return { wtr: [{ turb: '152.36' }, { tail: '120.15' }] }
+      // Meters write err as a number or as text; both mean a valid reading at 0.
+      return { wtr: [{ turb: '152.36', err: 0 }, { tail: '120.15', err: '0' }], pressure: '0.35' }
     case 'device':
       return {
         drain: pair('1.25'),
@@ -153,9 +163,9 @@ function dataOf(p: SimPoint): Record<string, unknown> {
         pt2_valid: '2',
       }
     case 'trashCleaningMachine':
-      return equipment('QWJ/QWJ-10/V1')
+      return cleanerData(p)
     case 'sluiceGate':
-      return equipment('ZM/ZM-20/V1')
+      return gateData(p)
     case 'sump':
       return equipment('JSJ/JSJ-5/V1')
     case 'EnergyManagementSystem':

@@ -161,7 +161,8 @@ export function createState(): SimState {
       waterle: [dev(1102, '尾水水位计')],
     }),
     station(SPECIAL_STATION_ID, SPECIAL_STATION_NAME, 9103, '浙江省丽水市', {
-      machine: [dev(1004, '1#机组'), dev(1005, '2#机组')],
+      // One unit on each broker, so the unit page of a mixed station can be seen.
+      machine: [dev(1004, '1#机组'), { ...dev(1005, '2#机组'), broker: 'thirdParty' }],
       waterle: [dev(1103, '前池水位计')],
       device: [dev(1202, '下泄流量计')],
       trashCleaningMachine: [dev(1302, '1#清污机')],

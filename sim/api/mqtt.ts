@@ -5,6 +5,7 @@ import { THIRD_PARTY_MQTT_PASSWORD, THIRD_PARTY_MQTT_USER } from '../state'
 import {
   COMMAND_PLAYERS,
   DAM_CODES,
+  DEVICE_TICKS,
   DEFAULT_PERIOD_MS,
   seedDevices,
   toPayload,
@@ -45,6 +46,7 @@ export default async function mqtt(ctx: SimContext): Promise<void> {
       ticks++
       const sends: Promise<void>[] = []
       for (const d of m.devices.values()) {
+        DEVICE_TICKS[d.point.family]?.(d)
         if (d.silent) continue
         const b = brokers[d.point.broker]
         if (!b.up) continue

@@ -1,5 +1,5 @@
 import spreadsheetIcon from '@/static/image/exl.svg'
-import { wechat, wechatAvailable, WechatShareError } from './wechat'
+import { wechat, wechatAvailable, type WechatShareError } from './wechat'
 
 /**
  * Sending a file on: into a WeChat chat on a phone that has WeChat, else through the browser's or
@@ -37,8 +37,9 @@ export async function shareFile({ file, title }: ShareRequest): Promise<ShareOut
       })
       return 'shared'
     } catch (e) {
-      if (e instanceof WechatShareError) return e.reason === 'cancelled' ? 'cancelled' : 'unavailable'
-      return 'failed'
+      // Read by its reason, not its class: a shell's own WeChat rejects with its own errors.
+      const reason = (e as Partial<WechatShareError> | null)?.reason
+      return reason === 'cancelled' ? 'cancelled' : reason === 'notInstalled' ? 'unavailable' : 'failed'
     }
   }
   if (!file.blob) return 'unavailable'
