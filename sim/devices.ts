@@ -2,6 +2,7 @@ import iconv from 'iconv-lite'
 import type { SimContext } from './context'
 import type { SimBroker, SimBrokerKind } from './broker'
 import { DEVICE_LISTS, serialOf, type SimState } from './state'
+import { liveDamData } from './families/dam'
 import { emsData, playEms } from './families/ems'
 import { gateData, playGate, tickGate } from './families/gate'
 import { cleanerData, playCleaner } from './families/cleaner'
@@ -170,7 +171,7 @@ function dataOf(p: SimPoint): Record<string, unknown> {
     case 'EnergyManagementSystem':
       return emsData(p)
     case 'dam':
-      return Object.fromEntries(Object.entries(DAM_CODES).map(([code, group]) => [code, { dam: { [group]: {} } }]))
+      return liveDamData(p.id)
   }
 }
 
