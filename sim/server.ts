@@ -225,6 +225,7 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
       thirdPartymqttUserName: THIRD_PARTY_MQTT_USER,
       thirdPartymqttPassword: THIRD_PARTY_MQTT_PASSWORD,
       mapServiceUrl: ctx.urls.stubs,
+      mapTileUrl: ctx.urls.stubs + '/tiles/{z}/{x}/{y}.png',
       ezvizUrl: ctx.urls.stubs,
       liveServerUrl: ctx.urls.stubs,
       shopUrl: ctx.urls.shop,

@@ -12,6 +12,12 @@ export const userPermission = 'user_permission'
 /** The registering phone number and the accepted SMS code, as plain text, between the registration steps. */
 export const registerPhone = 'phone'
 export const codeLogin = 'codeLogin'
+/** The after-sales pages' area search (text, records, markers) and the engineer detail (id text, record). */
+export const afterSalesArea = 'keyword1'
+export const afterSalesAreaRecords = 'maplist'
+export const afterSalesAreaMarkers = 'newarr'
+export const afterSalesEngineerId = 'id'
+export const afterSalesEngineer = 'searchlist'
 /** The units and the letdown-flow meters of the station opened last, for the data export pages. */
 export const setbuild = 'setbuild'
 export const letdownData = 'letdownData'
