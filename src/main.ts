@@ -5,6 +5,7 @@ import { appStore } from './store'
 import { registerPages } from './platform/navigator'
 import { startApp } from './platform/app'
 import NotBuilt from './platform/components/NotBuilt.vue'
+import LoadFailed from './platform/components/LoadFailed.vue'
 import { createAppHandlers } from './app/handlers'
 import { installMessaging } from './app/messaging'
 import { $mqtt } from './common/mqtt'
@@ -17,7 +18,7 @@ const pageFiles = import.meta.glob<{ default: import('vue').Component }>([
 const pages: Record<string, () => Promise<{ default: import('vue').Component }>> = {}
 for (const [file, load] of Object.entries(pageFiles)) pages[file.slice(1).replace(/\.vue$/, '')] = load
 
-registerPages(pages, NotBuilt)
+registerPages(pages, NotBuilt, LoadFailed)
 
 const app = createApp(AppRoot)
 app.use(appStore)

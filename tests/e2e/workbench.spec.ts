@@ -233,9 +233,6 @@ test.describe('tiles', () => {
 
   test('logged out: no shop tile, and every tile opens the not-logged-in page', async ({ page, app }) => {
     await app.open(HOME, {})
-    // The launch check's unsigned request sends the user to the login page; they come back.
-    await expectRoute(page, '/subpagesC/login/login')
-    await page.goBack()
     await expectRoute(page, HOME)
     await expect(page.locator('.station-header')).toHaveText('未加入用户组')
     await expect(page.locator('.tile')).toHaveText(ALL.filter((t) => !['Tarvelle商城', '打卡签到', '售后任务', '售后服务'].includes(t)))
@@ -245,9 +242,8 @@ test.describe('tiles', () => {
       await page.goBack()
       await expectRoute(page, HOME)
     }
-    // The workbench itself asks nothing without a login.
-    expect(app.requests().filter((r) => r.path !== '/operation/getobject/')).toEqual([])
-    expect(app.requests('/operation/getobject/')).toHaveLength(1)
+    // Neither the launch check nor the workbench asks for anything without a login.
+    expect(app.requests()).toEqual([])
   })
 })
 
