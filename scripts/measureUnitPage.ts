@@ -1,5 +1,5 @@
 /**
- * Unit page figures (after `npm run build`: `npx tsx scripts/measureUnitPage.ts`); printed, not
+ * Unit page figures (after `npm run build`: `npm run measure:units`); printed, not
  * asserted. Station 101 with every device publishing at 10 messages/s and unit 1's power changing
  * on every message:
  *
