@@ -174,6 +174,7 @@ export function createState(): SimState {
     station(201, '南山电站', 9201, '福建省南平市', {
       machine: [dev(2001, '1#机组')],
       sluiceGate: [dev(2401, '进水闸门')],
+      sump: [dev(2501, '1#集水井')],
     }),
     ...basinStations(),
   ]
