@@ -47,6 +47,14 @@ export function showLoading(message = '请稍后...'): void {
   showLoadingToast({ message, duration: 0, forbidClick: true, className: 'app-loading' })
 }
 
+/** Closes whatever message or veil shows, for a page that leaves once its message has been read. */
+export function hideToast(): void {
+  heldUntil = 0
+  veilShown = false
+  veilOwner = undefined
+  closeToast()
+}
+
 export function hideLoading(): void {
   if (!veilShown) return
   veilShown = false
