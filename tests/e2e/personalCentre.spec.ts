@@ -116,6 +116,20 @@ test.describe('personal information', () => {
     await expect(page.locator('.permission-notice')).toBeHidden()
   })
 
+  test('the permission notice shows above the action sheet and its mask', async ({ page, app }) => {
+    await app.open(INFO, signedIn(app))
+    await page.locator('.row-avatar').click()
+    await expect(page.locator('.app-action-sheet .van-action-sheet__item', { hasText: '拍照' })).toBeVisible()
+    const notice = page.locator('.permission-notice')
+    await expect(notice).toBeVisible()
+    const box = (await notice.boundingBox())!
+    const onTop = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('.permission-notice'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    )
+    expect(onTop).toBe(true)
+  })
+
   test('the camera choice opens a file input that asks for the camera', async ({ page, app }) => {
     await app.open(INFO, signedIn(app))
     await page.locator('.row-avatar').click()
