@@ -91,13 +91,12 @@ export async function openPhone(rig: Rig, storage: Record<string, string>, slow:
   // tsx keeps function names by wrapping them in a helper of its own; functions handed to the page
   // carry those calls along, so the page gets the helper too.
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' })
-  await page.addInitScript(probeScript, { entries, workbench: WORKBENCH, login: LOGIN })
+  await page.addInitScript(probeScript, { entries, login: LOGIN })
   return { context, page, cdp }
 }
 
 interface ProbeArgs {
   entries: string[][]
-  workbench: string
   login: string
 }
 
@@ -110,21 +109,30 @@ export interface ProbeState {
 }
 
 /** Runs in the page before any of the app's scripts. */
-function probeScript({ entries, workbench, login }: ProbeArgs): void {
+function probeScript({ entries, login }: ProbeArgs): void {
   for (const [k, v] of entries) localStorage.setItem(k!, v!)
   const probe: ProbeState = { tiles: null, login: null, longTasks: [] }
   ;(window as unknown as { __probe: ProbeState }).__probe = probe
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration })
   }).observe({ type: 'longtask', buffered: true })
-  // A frame callback runs just before the frame is painted: the first one that finds the content
-  // on screen is the frame that shows it.
-  const look = (now: number): void => {
-    const host = document.querySelector(`.page-host[data-route="${workbench}"]`)
-    const name = host?.querySelector('.station-name')
-    if (probe.tiles === null && name?.textContent?.trim() && host?.querySelector('.tile')?.checkVisibility()) probe.tiles = now
-    if (probe.login === null && document.querySelector(`.page-host[data-route="${login}"] .van-button`)?.checkVisibility()) probe.login = now
-    if (probe.tiles === null || probe.login === null) requestAnimationFrame(look)
+  // The workbench marks its station name and tile labels for the browser's element timing, which
+  // says when each was first painted; the tiles are on screen once both are.
+  const painted: Record<string, number> = {}
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
+      painted[e.identifier] ??= e.renderTime || e.loadTime
+      const station = painted['workbench-station']
+      const tile = painted['workbench-tile']
+      if (probe.tiles === null && station !== undefined && tile !== undefined) probe.tiles = Math.max(station, tile)
+    }
+  }).observe({ type: 'element', buffered: true })
+  // The login page is not marked: the first frame callback that finds its buttons is close enough.
+  const look = (): void => {
+    // Frames asked for all the while would themselves be main-thread time: it stops at the tiles.
+    if (probe.tiles !== null) return
+    if (document.querySelector(`.page-host[data-route="${login}"] .van-button`)?.checkVisibility()) probe.login = performance.now()
+    else requestAnimationFrame(look)
   }
   requestAnimationFrame(look)
 }

@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { ENTRY_PAGE, findRoute, type RouteDef } from '@/config/routes'
 import { log } from './log'
+import { firstPageMounted } from './firstPaint'
 
 /**
  * The page stack. Opening a page keeps the pages under it alive (state, timers, subscriptions);
@@ -150,6 +151,7 @@ function unloadEntry(e: PageEntry): void {
 export function pageMounted(e: PageEntry): void {
   if (e.loaded || !e.alive) return
   e.loaded = true
+  firstPageMounted()
   run(e.hooks.load, 'onLoad', e, { ...e.query })
   if (top() === e) showEntry(e)
 }

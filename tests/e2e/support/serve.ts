@@ -109,7 +109,7 @@ export async function serveApp(
         st = await stat(target)
       }
       const ext = extname(target)
-      let body = await readFile(target)
+      let body: Buffer = await readFile(target)
       const headers: Record<string, string> = { 'Content-Type': TYPES[ext] ?? 'application/octet-stream' }
       if (useCompression && COMPRESSIBLE.has(ext)) {
         // Caches between here and the browser must keep each coding apart.
