@@ -58,7 +58,7 @@ async function start(rig: Rig, server: 'compressed' | 'plain', signedIn: boolean
       fcp,
       tiles,
       seen: shown.seen,
-      before: scripts.filter((s) => s.start < tiles),
+      before: scripts.filter((s) => s.start < shown.painted),
       messaging: scripts.find((s) => s.file !== null && /\/mqtt[.-]/.test('/' + s.file.split('/').pop())) ?? null,
       longTasks: (await probe(phone.page)).longTasks,
     }
@@ -189,7 +189,7 @@ try {
   else {
     row('requested at', ms(median(msg.map((m) => m.start))))
     row('finished at', ms(median(msg.map((m) => m.end))))
-    row('requested after the tiles', `${signedIn.filter((r) => r.messaging && r.messaging.start >= r.tiles).length} of ${RUNS}`)
+    row('requested after the tiles were painted', `${signedIn.filter((r) => r.messaging && !r.before.includes(r.messaging)).length} of ${RUNS}`)
   }
   console.log('\nstation list: tap → rows')
   row('first opening', ms(median(lists.map((l) => l.first))), '(goal ≤ 450 ms)')

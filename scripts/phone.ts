@@ -101,8 +101,10 @@ interface ProbeArgs {
 }
 
 export interface ProbeState {
-  /** When the station name and the tiles were first in a frame, ms since navigation start. */
+  /** When the frame with the station name and the tiles reached the screen, ms since navigation start. */
   tiles: number | null
+  /** When that frame was painted: what came later was not loaded before the tiles. */
+  tilesPainted: number | null
   /** When the login page's buttons were first in a frame (where a signed-out start ends). */
   login: number | null
   longTasks: { start: number; duration: number }[]
@@ -111,21 +113,22 @@ export interface ProbeState {
 /** Runs in the page before any of the app's scripts. */
 function probeScript({ entries, login }: ProbeArgs): void {
   for (const [k, v] of entries) localStorage.setItem(k!, v!)
-  const probe: ProbeState = { tiles: null, login: null, longTasks: [] }
+  const probe: ProbeState = { tiles: null, tilesPainted: null, login: null, longTasks: [] }
   ;(window as unknown as { __probe: ProbeState }).__probe = probe
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration })
   }).observe({ type: 'longtask', buffered: true })
   // The workbench marks its station name and tile labels for the browser's element timing, which
   // says when each was first painted; the tiles are on screen once both are.
-  const painted: Record<string, number> = {}
+  type Timed = PerformanceEntry & { identifier: string; renderTime: number; paintTime?: number }
+  const seen: Record<string, Timed> = {}
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
-      painted[e.identifier] ??= e.renderTime || e.loadTime
-      const station = painted['workbench-station']
-      const tile = painted['workbench-tile']
-      if (probe.tiles === null && station !== undefined && tile !== undefined) probe.tiles = Math.max(station, tile)
-    }
+    for (const e of list.getEntries() as Timed[]) seen[e.identifier] ??= e
+    const station = seen['workbench-station']
+    const tile = seen['workbench-tile']
+    if (probe.tiles !== null || !station || !tile) return
+    probe.tiles = Math.max(station.renderTime, tile.renderTime)
+    probe.tilesPainted = Math.max(station.paintTime ?? station.renderTime, tile.paintTime ?? tile.renderTime)
   }).observe({ type: 'element', buffered: true })
   // The login page is not marked: the first frame callback that finds its buttons is close enough.
   const look = (): void => {
@@ -137,8 +140,11 @@ function probeScript({ entries, login }: ProbeArgs): void {
   requestAnimationFrame(look)
 }
 
-/** Waits for the workbench's tiles (or, with `orLogin`, for the login page) and says when they showed. */
-export async function waitForTiles(page: Page, orLogin = false, timeoutMs = 30000): Promise<{ at: number; seen: 'tiles' | 'login' }> {
+/**
+ * Waits for the workbench's tiles (or, with `orLogin`, for the login page) and says when they
+ * showed (`at`) and when the frame that showed them was painted (`painted`).
+ */
+export async function waitForTiles(page: Page, orLogin = false, timeoutMs = 30000): Promise<{ at: number; painted: number; seen: 'tiles' | 'login' }> {
   const read = (p: Page): Promise<ProbeState> => p.evaluate(() => (window as unknown as { __probe: ProbeState }).__probe)
   await page.waitForFunction(
     (orLogin) => {
@@ -149,8 +155,8 @@ export async function waitForTiles(page: Page, orLogin = false, timeoutMs = 3000
     { timeout: timeoutMs, polling: 50 },
   )
   const p = await read(page)
-  if (p.tiles !== null && (p.login === null || p.tiles <= p.login)) return { at: p.tiles, seen: 'tiles' }
-  return { at: p.login!, seen: 'login' }
+  if (p.tiles !== null && (p.login === null || p.tiles <= p.login)) return { at: p.tiles, painted: p.tilesPainted!, seen: 'tiles' }
+  return { at: p.login!, painted: p.login!, seen: 'login' }
 }
 
 export interface LoadedScript {

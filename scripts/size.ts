@@ -45,7 +45,7 @@ try {
     try {
       await phone.page.goto(`${rig.servers.compressed}/#${WORKBENCH}`)
       const shown = await waitForTiles(phone.page, label === 'signed out')
-      const requested = (await loadedScripts(phone.page)).filter((s) => s.start < shown.at && s.file !== null).map((s) => s.file!)
+      const requested = (await loadedScripts(phone.page)).filter((s) => s.start < shown.painted && s.file !== null).map((s) => s.file!)
       const before = new Set([...statics, ...requested])
       const total = [...before].reduce((n, f) => n + gzipSize(f), 0)
       worst = Math.max(worst, total)
