@@ -13,6 +13,7 @@ import { FREE_PORTS, startSim } from '../sim/server'
 import { mqttOf } from '../sim/devices'
 import { DEMO_BROKER_PASSWORD, DEMO_PHONE } from '../sim/state'
 import { createMqttLayer, type MqttLayer } from '../src/common/mqtt'
+import { boardConfigBench } from './benchBoardConfig'
 
 const TOPIC = 'GEN/KV00001001/DATA'
 
@@ -169,3 +170,4 @@ async function main(): Promise<void> {
 }
 
 await main()
+boardConfigBench()

@@ -10,6 +10,8 @@ import { DIST, gzipSize, kib, loadedScripts, openPhone, signedInStorage, startRi
  * is counted, whoever imports it.
  */
 const BUDGET_KIB = 80
+// The chart chunk (ECharts and its one setup), loaded with the first chart a page draws.
+const CHARTS = 'src/subPages/components/charts.ts'
 
 interface Chunk {
   file: string
@@ -22,19 +24,21 @@ const row = (size: number, file: string): string => `${kib(size).padStart(10)} $
 for (const c of Object.values(manifest).filter((c) => c.file.endsWith('.js')).sort((a, b) => gzipSize(b.file) - gzipSize(a.file)))
   console.log(row(gzipSize(c.file), c.file))
 
-const statics = new Set<string>()
-const visit = (key: string): void => {
+const closure = (key: string, into = new Set<string>()): Set<string> => {
   const c = manifest[key]
-  if (!c || statics.has(c.file)) return
-  statics.add(c.file)
-  for (const i of c.imports ?? []) visit(i)
+  if (!c || into.has(c.file)) return into
+  into.add(c.file)
+  for (const i of c.imports ?? []) closure(i, into)
+  return into
 }
 // The app's own entry; the local advertisement page is an entry of its own and not on this path.
-visit('index.html')
+const statics = closure('index.html')
 if (statics.size === 0) throw new Error('no entry for index.html in the build manifest')
 
 const rig = await startRig()
 let worst = 0
+/** Every chunk some start loaded before its first screen showed. */
+const early = new Set<string>()
 try {
   for (const [label, storage] of [
     ['signed in', signedInStorage(rig.sim)],
@@ -47,6 +51,7 @@ try {
       const shown = await waitForTiles(phone.page, label === 'signed out')
       const requested = (await loadedScripts(phone.page)).filter((s) => s.start < shown.painted && s.file !== null).map((s) => s.file!)
       const before = new Set([...statics, ...requested])
+      for (const f of before) early.add(f)
       const total = [...before].reduce((n, f) => n + gzipSize(f), 0)
       worst = Math.max(worst, total)
       console.log(`\nbefore the ${shown.seen === 'tiles' ? 'tiles show' : 'login page shows'} (${label}):`)
@@ -62,4 +67,21 @@ try {
 if (worst > BUDGET_KIB * 1024) {
   console.error('over the budget: what the first screen does not need goes into chunks of its own (await import), loaded after it shows')
   process.exit(1)
+}
+
+const charts = manifest[CHARTS]
+if (charts) {
+  // What the first chart loads beyond what the app already has: the chart chunk and the chunks it imports.
+  const own = [...closure(CHARTS)].filter((f) => f.endsWith('.js') && !early.has(f))
+  console.log('')
+  console.log('the chart chunk, loaded with the first chart:')
+  for (const f of own.sort((a, b) => gzipSize(b) - gzipSize(a))) console.log(row(gzipSize(f), f))
+  console.log(`first chart loads: ${kib(own.reduce((n, f) => n + gzipSize(f), 0))} (${own.length} chunks)`)
+  if (early.has(charts.file)) {
+    console.error("the chart chunk loads before the first screen shows: load charts through lazyCharts")
+    process.exit(1)
+  }
+} else {
+  console.log('')
+  console.log('the chart chunk: no page of this build draws a chart')
 }

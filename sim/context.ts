@@ -46,6 +46,8 @@ export interface SimContext {
   issueToken(userId: number): string
   /** Called when a test resets the simulator, after the state is fresh again. */
   onReset(fn: () => void): void
+  /** Called once every feature has started: for a feature that builds on another one's devices. */
+  onStarted(fn: () => void | Promise<void>): void
   onClose(fn: () => void | Promise<void>): void
 }
 

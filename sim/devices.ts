@@ -2,6 +2,10 @@ import iconv from 'iconv-lite'
 import type { SimContext } from './context'
 import type { SimBroker, SimBrokerKind } from './broker'
 import { DEVICE_LISTS, serialOf, type SimState } from './state'
+import { liveDamData } from './families/dam'
+import { emsData, playEms } from './families/ems'
+import { gateData, playGate, tickGate } from './families/gate'
+import { cleanerData, playCleaner } from './families/cleaner'
 
 /**
  * The simulated devices: one per device entry of the seeded stations, each with its measure
@@ -81,6 +85,28 @@ export interface SimMqtt {
 
 export const DEFAULT_PERIOD_MS = 1000
 
+export interface Instruction {
+  name: string
+  param?: unknown
+}
+
+/**
+ * How a device of a family acts on a command it accepted: it changes the data it publishes
+ * next. One entry per family, each in its own module under sim/families/.
+ */
+export type CommandPlayer = (d: LiveDevice, instr: Instruction) => void
+export const COMMAND_PLAYERS: Partial<Record<Family, CommandPlayer>> = {
+  EnergyManagementSystem: playEms,
+  sluiceGate: playGate,
+  trashCleaningMachine: playCleaner,
+  sump: playSump,
+}
+
+/** What a device of a family does between two ticks (a gate on its way), before it publishes. */
+export const DEVICE_TICKS: Partial<Record<Family, (d: LiveDevice) => void>> = {
+  sluiceGate: tickGate,
+}
+
 /** The serial of a device's measure point: the one the station list shows, so both agree. */
 export const pointUuidOf = serialOf
 
@@ -118,12 +144,12 @@ function unitData(id: number): Record<string, unknown> {
 const pair = (v: string): { st: string; data: string } => ({ st: 'suc', data: v })
 
 function dataOf(p: SimPoint): Record<string, unknown> {
-  const equipment = (src: string): Record<string, unknown> => ({ dev: { src, soft_ver: '2.0.4', comm: 'Y' }, ctr: { mode: '自动', alarm: 'false' } })
   switch (p.family) {
     case 'machine':
       return unitData(p.id)
     case 'waterle':
-      return { wtr: [{ turb: '152.36' }, { tail: '120.15' }] }
+      // Meters write err as a number or as text; both mean a valid reading at 0.
+      return { wtr: [{ turb: '152.36', err: 0 }, { tail: '120.15', err: '0' }], pressure: '0.35' }
     case 'device':
       return {
         drain: pair('1.25'),
@@ -137,16 +163,40 @@ function dataOf(p: SimPoint): Record<string, unknown> {
         pt2_valid: '2',
       }
     case 'trashCleaningMachine':
-      return equipment('QWJ/QWJ-10/V1')
+      return cleanerData(p)
     case 'sluiceGate':
-      return equipment('ZM/ZM-20/V1')
+      return gateData(p)
     case 'sump':
-      return equipment('JSJ/JSJ-5/V1')
+      return sumpData()
     case 'EnergyManagementSystem':
-      return { dev: { src: 'EMS/EMS-100/V1', soft_ver: '1.0.8', comm: 'Y' }, mode: '自动' }
+      return emsData(p)
     case 'dam':
-      return Object.fromEntries(Object.entries(DAM_CODES).map(([code, group]) => [code, { dam: { [group]: {} } }]))
+      return liveDamData(p.id)
   }
+}
+
+/** A sump pump well in automatic running, pump not started, level below its upper limit. */
+function sumpData(): Record<string, unknown> {
+  return {
+    dev: { src: 'JSJ/JSJ-5/V1', soft_ver: '2.0.4', comm: 'Y' },
+    ctr: { mode: '自动', alarm: 'false' },
+    up_Water_Level: '10.20',
+    dowm_Water_Level: '2.50',
+    well_status: 'false',
+    well_wtr: { val: '9.50', waterL_alarm: 'false', err: 'suc' },
+    overheat_alarm: 'false',
+  }
+}
+
+/** The sump plays its mode, start/stop and alarm-cancel instructions. */
+function playSump(d: LiveDevice, { name }: Instruction): void {
+  const ctr = (d.data.ctr ?? {}) as Record<string, unknown>
+  const well = (d.data.well_wtr ?? {}) as Record<string, unknown>
+  if (name === 'MONITOR') d.data.ctr = { ...ctr, mode: '远程监控' }
+  else if (name === 'AUTO') d.data.ctr = { ...ctr, mode: '自动' }
+  else if (name === 'START') d.data.well_status = 'true'
+  else if (name === 'STOP') d.data.well_status = 'false'
+  else if (name === 'CANCEL') d.data.well_wtr = { ...well, waterL_alarm: 'false' }
 }
 
 /** Every device of the seeded stations, by measure-point id. */

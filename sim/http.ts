@@ -24,6 +24,8 @@ export interface SimResponse {
   bytes?: Buffer
   contentType?: string
   headers?: Record<string, string>
+  /** Sends bytes at this rate (in pieces every 50 ms) instead of at once, for progress views. */
+  bytesPerSecond?: number
 }
 
 export interface UploadedFile {
@@ -150,7 +152,24 @@ export function send(res: ServerResponse, r: SimResponse): void {
     payload = r.bytes
   }
   res.writeHead(r.status ?? 200, headers)
+  if (r.bytesPerSecond && r.bytesPerSecond > 0 && Buffer.isBuffer(payload)) return trickle(res, payload, r.bytesPerSecond)
   res.end(payload)
+}
+
+function trickle(res: ServerResponse, bytes: Buffer, perSecond: number): void {
+  const piece = Math.max(1, Math.round(perSecond / 20))
+  let at = 0
+  const timer = setInterval(() => {
+    if (res.destroyed) return clearInterval(timer)
+    const end = Math.min(bytes.length, at + piece)
+    res.write(bytes.subarray(at, end))
+    at = end
+    if (at >= bytes.length) {
+      clearInterval(timer)
+      res.end()
+    }
+  }, 50)
+  res.on('close', () => clearInterval(timer))
 }
 
 /** The main server's answer envelope. */

@@ -1,4 +1,5 @@
 import { startSim, DEFAULT_PORTS, type SimPorts } from './server'
+import { announceCaptchas } from './api/login'
 
 /** Starts the station simulator on its default ports (SIM_PORT_BASE moves them all). */
 const baseEnv = process.env.SIM_PORT_BASE ? Number(process.env.SIM_PORT_BASE) : null
@@ -7,6 +8,7 @@ const ports: SimPorts = baseEnv
   : DEFAULT_PORTS
 
 const sim = await startSim({ ports })
+announceCaptchas(sim.ctx, (line) => console.log(line))
 console.log('站点模拟器已启动:')
 for (const [k, v] of Object.entries(sim.urls)) console.log(`  ${k.padEnd(10)} ${v}`)
 

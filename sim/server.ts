@@ -62,6 +62,7 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
   const delays: { path: string; ms: number; count: number }[] = []
   const resetHooks: (() => void)[] = []
   const closeHooks: (() => void | Promise<void>)[] = []
+  const startedHooks: (() => void | Promise<void>)[] = []
   const routers = { main: new Router(), config: new Router(), stubs: new Router(), shop: new Router() }
   const control = new Router()
   const configTokens = new Map<string, number>()
@@ -103,6 +104,7 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
       return token
     },
     onReset: (fn) => void resetHooks.push(fn),
+    onStarted: (fn) => void startedHooks.push(fn),
     onClose: (fn) => void closeHooks.push(fn),
   }
   // The board-configuration server's own tokens, shared with its feature module.
@@ -209,6 +211,7 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
   } satisfies SimUrls)
 
   for (const f of await loadFeatures()) await f(ctx)
+  for (const fn of startedHooks) await fn()
 
   return {
     ctx,
@@ -222,6 +225,7 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
       thirdPartymqttUserName: THIRD_PARTY_MQTT_USER,
       thirdPartymqttPassword: THIRD_PARTY_MQTT_PASSWORD,
       mapServiceUrl: ctx.urls.stubs,
+      mapTileUrl: ctx.urls.stubs + '/tiles/{z}/{x}/{y}.png',
       ezvizUrl: ctx.urls.stubs,
       liveServerUrl: ctx.urls.stubs,
       shopUrl: ctx.urls.shop,

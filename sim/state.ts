@@ -153,14 +153,16 @@ export function createState(): SimState {
       sump: [dev(1501, '1#集水井')],
       // Served by the third-party broker: the station's third-party serial list names it.
       EnergyManagementSystem: [{ ...dev(1601, '储能柜'), broker: 'thirdParty' }],
-      dam: [dev(1701, '大坝监测点')],
+      // Two dams with different layouts: channels, phreatic groups and surface points (sim/families/dam.ts).
+      dam: [dev(1701, '大坝监测点'), dev(1703, '副坝监测点')],
     }),
     station(102, '清溪二级电站', 9102, '浙江省丽水市', {
       machine: [dev(1003, '1#机组')],
       waterle: [dev(1102, '尾水水位计')],
     }),
     station(SPECIAL_STATION_ID, SPECIAL_STATION_NAME, 9103, '浙江省丽水市', {
-      machine: [dev(1004, '1#机组'), dev(1005, '2#机组')],
+      // One unit on each broker, so the unit page of a mixed station can be seen.
+      machine: [dev(1004, '1#机组'), { ...dev(1005, '2#机组'), broker: 'thirdParty' }],
       waterle: [dev(1103, '前池水位计')],
       device: [dev(1202, '下泄流量计')],
       trashCleaningMachine: [dev(1302, '1#清污机')],
@@ -172,6 +174,7 @@ export function createState(): SimState {
     station(201, '南山电站', 9201, '福建省南平市', {
       machine: [dev(2001, '1#机组')],
       sluiceGate: [dev(2401, '进水闸门')],
+      sump: [dev(2501, '1#集水井')],
     }),
     ...basinStations(),
   ]

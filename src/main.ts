@@ -7,6 +7,7 @@ import { appStore } from './store'
 import { registerPages } from './platform/navigator'
 import { startApp } from './platform/app'
 import NotBuilt from './platform/components/NotBuilt.vue'
+import LoadFailed from './platform/components/LoadFailed.vue'
 import { createAppHandlers } from './app/handlers'
 import { installMessaging } from './app/messaging'
 import { $mqtt } from './common/mqtt'
@@ -23,7 +24,7 @@ for (const [file, load] of Object.entries(pageFiles)) pages[file.slice(1).replac
 // The workbench is where the app opens: it comes with the entry instead of a round trip later.
 pages[ENTRY_PAGE] = () => Promise.resolve({ default: Workbench })
 
-registerPages(pages, NotBuilt)
+registerPages(pages, NotBuilt, LoadFailed)
 
 const app = createApp(AppRoot)
 app.use(appStore)

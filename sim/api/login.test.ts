@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { FREE_PORTS, startSim, type SimHandle } from '../server'
+import { announceCaptchas } from './login'
 import { DEMO_BROKER_PASSWORD, DEMO_PASSWORD, DEMO_PHONE } from '../state'
 
 let sim: SimHandle
@@ -27,6 +28,16 @@ describe('captcha picture', () => {
     expect(text).toMatch(/^[A-Z2-9]{4}$/)
     const drawn = [...svg.matchAll(/<text [^>]*>(.)<\/text>/g)].map((m) => m[1]).join('')
     expect(drawn).toBe(text)
+  })
+
+  it('prints each new captcha once with its id, and only the plain characters of the id', async () => {
+    const lines: string[] = []
+    announceCaptchas(sim.ctx, (l) => lines.push(l))
+    await fetch(`${sim.urls.main}/image_code/?uuid=plain-id-1`)
+    await fetch(`${sim.urls.main}/image_code/?uuid=plain-id-1`)
+    await fetch(`${sim.urls.main}/image_code/?uuid=${encodeURIComponent('x\n\u001b[2Jfake')}`)
+    announceCaptchas(sim.ctx, () => {})
+    expect(lines).toEqual([`验证码 ${await captchaText('plain-id-1')}（uuid plain-id-1）`, expect.stringMatching(/（uuid x\?\?\?2Jfake）$/)])
   })
 })
 

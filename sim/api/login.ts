@@ -42,11 +42,23 @@ function newText(): string {
   return t
 }
 
-function captchaFor(ext: LoginExt, uuid: string): Captcha {
+const announcers = new WeakMap<SimContext, (line: string) => void>()
+
+/**
+ * Prints each new captcha's text with its id, for a developer reading the simulator's console
+ * (`npm start`, `npm run sim`); tests read it through the control API instead.
+ */
+export function announceCaptchas(ctx: SimContext, print: (line: string) => void): void {
+  announcers.set(ctx, print)
+}
+
+function captchaFor(ext: LoginExt, uuid: string, ctx?: SimContext): Captcha {
   const now = Date.now()
   const known = ext.captchas.get(uuid)
   if (known && now - known.issued < CAPTCHA_TTL_MS) return known
   const c = { text: newText(), issued: now }
+  // The id is the client's: only its plain characters reach the console.
+  if (ctx) announcers.get(ctx)?.(`验证码 ${c.text}（uuid ${uuid.replace(/[^\w-]/g, '?').slice(0, 64)}）`)
   ext.captchas.delete(uuid)
   ext.captchas.set(uuid, c)
   // Ids come from the client; keep only the newest so a flood of ids cannot grow the map.
@@ -95,7 +107,7 @@ export default function login(ctx: SimContext): void {
   ctx.main.get('/image_code/', (req) => {
     const uuid = req.query.uuid ?? ''
     if (!uuid) return { status: 400, text: 'uuid required' }
-    return { text: captchaSvg(captchaFor(loginExt(ctx), uuid).text), contentType: 'image/svg+xml', headers: { 'Cache-Control': 'no-store' } }
+    return { text: captchaSvg(captchaFor(loginExt(ctx), uuid, ctx).text), contentType: 'image/svg+xml', headers: { 'Cache-Control': 'no-store' } }
   })
 
   ctx.main.post('/newlogin/', (req) => {

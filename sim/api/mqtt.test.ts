@@ -144,7 +144,9 @@ describe('devices', () => {
     expect(seen).toContain(`GEN/${pointUuidOf(1001)}/DATA`)
     expect(seen).not.toContain(`${gate}/DATA`)
     expect(seen).not.toContain(`GEN/${pointUuidOf(2001)}/DATA`)
-    expect(thirdSeen).toEqual([`GEN/${pointUuidOf(2001)}/DATA`])
+    expect(seen).not.toContain(`GEN/${pointUuidOf(1005)}/DATA`)
+    // Station 201's unit and station 103's second unit are served by the third-party broker.
+    expect(thirdSeen.sort()).toEqual([`GEN/${pointUuidOf(1005)}/DATA`, `GEN/${pointUuidOf(2001)}/DATA`])
     expect(mqttOf(sim.ctx).device(1401)?.data.ctr).toEqual({ mode: '自动', alarm: 'true' })
   })
 

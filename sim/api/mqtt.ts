@@ -3,11 +3,14 @@ import { ok, unauthorized, type SimResponse } from '../http'
 import { createSimBroker, type SimBrokerKind } from '../broker'
 import { THIRD_PARTY_MQTT_PASSWORD, THIRD_PARTY_MQTT_USER } from '../state'
 import {
+  COMMAND_PLAYERS,
   DAM_CODES,
+  DEVICE_TICKS,
   DEFAULT_PERIOD_MS,
   seedDevices,
   toPayload,
   topicBase,
+  type Instruction,
   type LiveDevice,
   type ReceivedCommand,
   type Reply,
@@ -43,6 +46,7 @@ export default async function mqtt(ctx: SimContext): Promise<void> {
       ticks++
       const sends: Promise<void>[] = []
       for (const d of m.devices.values()) {
+        DEVICE_TICKS[d.point.family]?.(d)
         if (d.silent) continue
         const b = brokers[d.point.broker]
         if (!b.up) continue
@@ -84,6 +88,8 @@ export default async function mqtt(ctx: SimContext): Promise<void> {
       // A device hears only its own broker: a command sent through the other one goes unanswered.
       if (!d || d.point.broker !== b.kind || d.reply === 'none' || d.silent || topic !== `${topicBase(d.point)}/SUB/CMD`) return
       const instr = (parsed as { instr?: unknown } | null)?.instr ?? null
+      const name = (instr as { name?: unknown } | null)?.name
+      if (d.reply === 'SUC' && typeof name === 'string') COMMAND_PLAYERS[d.point.family]?.(d, instr as Instruction)
       void b.publish(`${topicBase(d.point)}/RES/CMD`, toPayload({ resinstr: d.reply, instr })).catch((e) => console.error('设备应答失败:', e))
     })
   }

@@ -44,11 +44,15 @@ describe('clock records of the simulator', () => {
       engineer__name: '演示用户',
       engineer__level__name: '高级工程师',
     })
-    expect(names(await call('GET', { searchtype: '2' })).sort()).toEqual(['演示用户', '赵工'].sort())
-    expect(names(await call('GET', { searchtype: '2', searcharea: '福建省' }))).toEqual(['赵工'])
+    expect(names(await call('GET', { searchtype: '2' }))).toHaveLength(12)
+    expect(names(await call('GET', { searchtype: '2', searcharea: '福建省' })).sort()).toEqual(['赵工', '郑涛'].sort())
+    // A district (the geocoder's district is the record's city) finds its engineers too.
+    expect(names(await call('GET', { searchtype: '2', searcharea: '余杭区' }))).toEqual(['孙杰'])
+    expect(names(await call('GET', { searchtype: '2', searcharea: ' ' }))).toEqual([])
     expect(names(await call('GET', { searchtype: '3' }))).toEqual(['演示用户'])
-    // Lishui and Nanping lie some 200 km apart.
-    expect(names(await call('GET', { searchtype: '2', searchlength: '1', engineername: '演示用户' }))).toEqual(['演示用户'])
+    // 200 km around Lishui: Wenzhou and Quzhou, not Nanping (some 260 km) nor Hangzhou (220 km).
+    expect(names(await call('GET', { searchtype: '2', searchlength: '1', engineername: '演示用户' })).sort()).toEqual(['演示用户', '周明', '蒋平'].sort())
+    expect(names(await call('GET', { searchtype: '2', searchlength: '1', engineername: '郑涛' })).sort()).toEqual(['郑涛', '赵工'].sort())
     expect((await call('GET', { searchtype: '9' })).code).toBe(400)
   })
 
@@ -57,7 +61,7 @@ describe('clock records of the simulator', () => {
     expect([posted.code, posted.message]).toEqual([200, 'success'])
     expect((await call('GET', { searchtype: '1' })).data.recorddata).toMatchObject(record)
     expect(names(await call('GET', { searchtype: '3' }))).toHaveLength(2)
-    expect(names(await call('GET', { searchtype: '2', searchlength: '1', engineername: '演示用户' })).sort()).toEqual(['演示用户', '赵工'].sort())
+    expect(names(await call('GET', { searchtype: '2', searchlength: '1', engineername: '演示用户' }))).toContain('赵工')
   })
 
   it.each([

@@ -29,7 +29,26 @@ export interface WorkbenchState {
   records: SimClockRecord[]
   /** Engineer level by user id. */
   levels: Record<number, string>
+  /** The maker's other engineers, who are no users of the app here: their names and records. */
+  engineers: Record<number, { name: string; level: string }>
+  fieldRecords: SimClockRecord[]
+  /** The current dispatches are answered as a list, or as an object of entries as some servers do. */
+  dispatchShape: 'list' | 'object'
 }
+
+/** The other engineers, spread over several provinces; one is back at the home base (余杭区), one has ended his trip. */
+const FIELD: [number, string, string, string, string, string, number, number, number][] = [
+  [101, '孙杰', '高级工程师', '浙江省', '余杭区', '仓前街道', 120.0012, 30.2905, 1],
+  [102, '周明', '中级工程师', '浙江省', '鹿城区', '五马街道', 120.6551, 28.0151, 1],
+  [103, '蒋平', '初级工程师', '浙江省', '柯城区', '府山街道', 118.8731, 28.9358, 1],
+  [104, '吴刚', '中级工程师', '江苏省', '玄武区', '新街口街道', 118.7979, 32.0487, 1],
+  [105, '郑涛', '高级工程师', '福建省', '鼓楼区', '东街街道', 119.2965, 26.0745, 1],
+  [106, '王磊', '中级工程师', '四川省', '武侯区', '浆洗街街道', 104.0434, 30.6424, 2],
+  [107, '冯超', '初级工程师', '四川省', '雨城区', '东城街道', 103.0413, 29.9806, 1],
+  [108, '陈亮', '高级工程师', '云南省', '五华区', '华山街道', 102.7046, 25.0435, 1],
+  [109, '褚勇', '中级工程师', '湖南省', '岳麓区', '望月湖街道', 112.9318, 28.2351, 1],
+  [110, '卫东', '初级工程师', '广东省', '天河区', '石牌街道', 113.3613, 23.1247, 1],
+]
 
 /** A day in the stations' time zone (UTC+8), offset from today, as "YYYY-MM-DD". */
 export function chinaDay(offsetDays = 0, now = Date.now()): string {
@@ -47,6 +66,18 @@ function seed(): WorkbenchState {
       { id: 2, title: '已下架的活动', image: '/media/ad/old.png', url: '/ad/old', is_putaway: false },
     ],
     dispatches: [
+      {
+        contacts_phone: '13900000003',
+        recordlat: '26.641800',
+        recordlng: '118.178100',
+        station__wholename: '南平市延平区梅溪电站',
+        engineer__name: '郑涛',
+        engineer__level__name: '高级工程师',
+        dispatch_time: null,
+        dispatch_type__name: '调试',
+        business_trip: '长途出差',
+        sale__name: '孙销售',
+      },
       {
         contacts_phone: DEMO_PHONE,
         recordlat: '28.451500',
@@ -69,6 +100,26 @@ function seed(): WorkbenchState {
         sale__name: '钱销售',
         engineer__name: '演示用户',
         result_info: '调试完成',
+        result: 1,
+      },
+      {
+        dispatch_type__name: '维护',
+        create_time: '2024-04-18T15:40:02',
+        station__wholename: '南平市延平区梅溪电站',
+        business_trip: '长途出差',
+        sale__name: '孙销售',
+        engineer__name: '郑涛',
+        result_info: '更换轴承后试机，振动超标',
+        result: 2,
+      },
+      {
+        dispatch_type__name: '巡检',
+        create_time: '2024-05-06T08:03:59.1',
+        station__wholename: '丽水市莲都区清溪一级电站',
+        business_trip: '短途出差',
+        sale__name: '钱销售',
+        engineer__name: '周明',
+        result_info: '',
         result: 1,
       },
     ],
@@ -95,6 +146,18 @@ function seed(): WorkbenchState {
       },
     ],
     levels: { 1: '高级工程师', 4: '中级工程师' },
+    engineers: Object.fromEntries(FIELD.map(([id, name, level]) => [id, { name, level }])),
+    fieldRecords: FIELD.map(([id, , , province, city, county, lng, lat, show], i) => ({
+      engineer__id: id,
+      recordtime: `2024-05-${String(10 + i).padStart(2, '0')}T${String(8 + i).padStart(2, '0')}:15:00`,
+      recordshow: show,
+      recordprovince: province,
+      recordcity: city,
+      recordcounty: county,
+      recordlng: lng,
+      recordlat: lat,
+    })),
+    dispatchShape: 'list',
   }
 }
 
@@ -109,8 +172,16 @@ function isEngineer(s: SimState, userId: number): boolean {
 }
 
 function withEngineer(s: SimState, r: SimClockRecord): Record<string, unknown> {
+  const w = workbenchState(s)
+  const other = w.engineers[r.engineer__id]
+  if (other) return { ...r, engineer__name: other.name, engineer__level__name: other.level }
   const u = s.users.find((x) => x.id === r.engineer__id)
-  return { ...r, engineer__name: u?.name ?? '', engineer__level__name: workbenchState(s).levels[r.engineer__id] ?? '' }
+  return { ...r, engineer__name: u?.name ?? '', engineer__level__name: w.levels[r.engineer__id] ?? '' }
+}
+
+function engineerIdByName(s: SimState, name: string): number | undefined {
+  const other = Object.entries(workbenchState(s).engineers).find(([, e]) => e.name === name)
+  return other ? Number(other[0]) : s.users.find((u) => u.name === name)?.id
 }
 
 const newestFirst = (a: SimClockRecord, b: SimClockRecord): number => (a.recordtime < b.recordtime ? 1 : a.recordtime > b.recordtime ? -1 : 0)
@@ -181,7 +252,8 @@ export default function workbench(ctx: SimContext): void {
     '/enginner/gettask',
     signed((req) => {
       const type = Number((req.body as { type?: unknown } | null)?.type)
-      if (type === 1) return ok(workbenchState(s).dispatches)
+      const w = workbenchState(s)
+      if (type === 1) return ok(w.dispatchShape === 'object' ? Object.fromEntries(w.dispatches.map((d, i) => [String(i), d])) : w.dispatches)
       if (type === 2) return ok({ data: workbenchState(s).afterSalesRecords })
       return refused('查询类型错误')
     }),
@@ -192,6 +264,7 @@ export default function workbench(ctx: SimContext): void {
     signed((req, userId) => {
       const { searchtype, searcharea, searchlength, engineername } = req.query
       const all = workbenchState(s).records
+      const everyone = [...workbenchState(s).fieldRecords, ...all]
       const out = (list: SimClockRecord[]) => ok({ recorddata: list.map((r) => withEngineer(s, r)) })
       if (searchtype === '1') {
         const own = all.filter((r) => r.engineer__id === userId).sort(newestFirst)[0]
@@ -199,14 +272,18 @@ export default function workbench(ctx: SimContext): void {
       }
       if (searchtype === '3') return out(all.filter((r) => r.engineer__id === userId).sort(newestFirst))
       if (searchtype !== '2') return refused('查询类型错误')
-      const latest = latestPerEngineer(all)
-      if (searcharea !== undefined) return out(latest.filter((r) => r.recordprovince.includes(searcharea)))
+      const latest = latestPerEngineer(everyone)
+      if (searcharea !== undefined) {
+        const area = searcharea.trim()
+        if (area === '') return out([])
+        return out(latest.filter((r) => r.recordprovince.includes(area) || r.recordcity.includes(area)))
+      }
       if (engineername !== undefined) {
-        const named = s.users.find((u) => u.name === engineername)
-        const centre = named && latest.find((r) => r.engineer__id === named.id)
+        const id = engineerIdByName(s, engineername)
+        const centre = id !== undefined && latest.find((r) => r.engineer__id === id)
         if (!centre) return out([])
-        // searchlength in steps of 100 km
-        const radius = (Number(searchlength) || 1) * 100
+        // searchlength in steps of 200 km
+        const radius = (Number(searchlength) || 1) * 200
         return out(latest.filter((r) => km(centre, r) <= radius))
       }
       return out(latest)

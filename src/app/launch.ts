@@ -1,5 +1,5 @@
 import type { Store } from 'vuex'
-import { operationObject, selectedObject } from '@/config/storageKeys'
+import { operationObject, powerStationToken, selectedObject } from '@/config/storageKeys'
 import { getJson, getText, setStorageSync } from '@/platform/storage'
 import { redirectTo } from '@/platform/navigator'
 import { log } from '@/platform/log'
@@ -12,6 +12,8 @@ export const GROUP_CHOICE_PAGE = '/subpagesC/login/successLogin/successLogin'
  * and station choice when the stored selection is no longer in it.
  */
 export async function launchCheck(store: Store<unknown>): Promise<void> {
+  // Signed out there is no group list to check, and nothing is asked for without a login.
+  if (getText(powerStationToken) === '') return
   let answer: unknown
   try {
     answer = await store.dispatch('user/getobject')

@@ -1,5 +1,10 @@
 import { removeStorageSync } from '@/platform/storage'
 import {
+  afterSalesArea,
+  afterSalesAreaMarkers,
+  afterSalesAreaRecords,
+  afterSalesEngineer,
+  afterSalesEngineerId,
   loginCount,
   operationObject,
   powerStationToken,
@@ -56,6 +61,12 @@ export const LOGOUT_KEYS = [
   thirdPartList,
   userPermission,
   tuneboxToken,
+  // Engineers' names and positions from the after-sales pages: not for the next user of the phone.
+  afterSalesArea,
+  afterSalesAreaRecords,
+  afterSalesAreaMarkers,
+  afterSalesEngineerId,
+  afterSalesEngineer,
 ] as const
 
 export async function logout(): Promise<void> {

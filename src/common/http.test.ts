@@ -4,7 +4,7 @@ import { FREE_PORTS, startSim, type SimHandle } from '../../sim/server'
 import { DEMO_TOKEN } from '../../sim/state'
 import { setStorageSync } from '@/platform/storage'
 import { addLogSink } from '@/platform/log'
-import { getCurrentPages, registerPages, switchTab } from '@/platform/navigator'
+import { getCurrentPages, navigateTo, registerPages, switchTab } from '@/platform/navigator'
 import { defineComponent } from 'vue'
 
 let sim: SimHandle
@@ -20,6 +20,7 @@ beforeAll(async () => {
   sim.ctx.main.get('/t/echo', () => ({ json: { code: 200, data: 'get' } }))
   sim.ctx.main.post('/t/refuse', () => ({ status: 400, json: { code: 400, message: '拒绝' } }))
   sim.ctx.main.get('/t/expired', () => ({ status: 401, json: { detail: 'expired' } }))
+  sim.ctx.main.get('/t/slow', async () => (await new Promise((r) => setTimeout(r, 150)), { json: { code: 200, data: 'late' } }))
   sim.ctx.main.get('/t/portal', () => ({ text: '<html>请先登录网络</html>', contentType: 'text/html' }))
   sim.ctx.main.get('/t/gateway', () => ({ status: 502, text: 'Bad Gateway' }))
   sim.ctx.config.get('/t/config', () => ({ json: { code: 200, data: 'config' } }))
@@ -88,6 +89,42 @@ describe('httpRequest', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(document.body.textContent).toContain('用户信息过期，请重新登录。')
     expect(getCurrentPages().map((p) => p.route)).toEqual(['subpagesC/login/login'])
+  })
+
+  it('a burst of 401s opens one login entry, drops the expired token and keeps the account', async () => {
+    setStorageSync('power_station_token', DEMO_TOKEN)
+    setStorageSync('tessaro2_account', '13800000000')
+    await switchTab('/pages/index/index')
+    const answers = await Promise.all(Array.from({ length: 6 }, () => httpRequest('/t/expired')))
+    expect(answers).toEqual(Array(6).fill(undefined))
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['subpagesC/login/login'])
+    expect(localStorage.getItem('power_station_token')).toBeNull()
+    expect(localStorage.getItem('tessaro2_account')).not.toBeNull()
+  })
+
+  it.each([
+    ['/subpagesC/userRegistration/userRegistration'],
+    ['/subpagesC/login/userLogin/forgetPassword/forgetPassword'],
+    ['/subpagesC/login/userLogin/userLogin'],
+  ])('a 401 while %s is on top leaves that page in place', async (route) => {
+    setStorageSync('power_station_token', DEMO_TOKEN)
+    await switchTab('/pages/index/index')
+    await navigateTo(route)
+    await httpRequest('/t/expired')
+    expect(getCurrentPages().map((p) => '/' + p.route)).toEqual(['/pages/index/index', route])
+  })
+
+  it.each([
+    ['a log-out', () => localStorage.removeItem('power_station_token')],
+    ['another login', () => setStorageSync('power_station_token', 'someone-else')],
+  ])('an answer that arrives after %s is no answer', async (_what, change) => {
+    setStorageSync('power_station_token', DEMO_TOKEN)
+    const pending = httpRequest('/t/slow')
+    await new Promise((r) => setTimeout(r, 40))
+    change()
+    expect(await pending).toBeUndefined()
+    // The same request in one login is answered.
+    expect((await httpRequest('/t/slow'))?.data).toBe('late')
   })
 
   it('drops only the board-configuration token on its 401 and keeps the user logged in', async () => {

@@ -1,9 +1,9 @@
 import { appConfig } from '@/config/appConfig'
 import { powerStationToken, tuneboxToken } from '@/config/storageKeys'
-import { LOGIN_PAGE } from '@/config/routes'
+import { LOGIN_PAGE, SIGNED_OUT_ROUTES } from '@/config/routes'
 import { getText, removeStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
-import { redirectTo } from '@/platform/navigator'
+import { redirectTo, top } from '@/platform/navigator'
 import { log } from '@/platform/log'
 
 /** The body every main-server answer carries, as far as the app reads it. */
@@ -46,6 +46,15 @@ export function authHeader(useConfigServer: boolean): string | null {
 }
 
 /**
+ * Whether an answer to a request sent with `auth` still belongs to the login it was sent for. After a
+ * log-out, an expired login or another user's login, it does not: whatever it carries belongs to
+ * the user who left, so no page may write it anywhere (this is the app's one rule for late answers).
+ */
+export function sameLogin(auth: string | null, useConfigServer: boolean): boolean {
+  return !auth || authHeader(useConfigServer) === auth
+}
+
+/**
  * Calls the main API server or the board-configuration server. Resolves with the parsed answer
  * body for every status but 401, with undefined after a 401, and rejects when no answer arrived.
  */
@@ -85,6 +94,10 @@ export async function httpRequest<T = unknown>(
     log.error('发送请求失败！', e)
     throw e
   }
+  if (!sameLogin(auth, useConfigServer)) {
+    log.info('登录已变更，丢弃应答:', url.split('?')[0])
+    return undefined
+  }
   if (res.status === 401) {
     if (useConfigServer) {
       // An expired board-configuration token says nothing about the main login: drop only it,
@@ -119,9 +132,20 @@ export async function fetchAnswer(url: string, init: RequestInit, timeoutMs = RE
   }
 }
 
-/** The app-wide answer to an expired main-server login: tell the user and open the login page. */
+export const LOGIN_EXPIRED_TEXT = '用户信息过期，请重新登录。'
+
+/**
+ * The app-wide answer to an expired main-server login. The expired token goes at once, so no page
+ * keeps asking with it (back from the login entry finds a signed-out app; the account stays for
+ * the login form). A burst of 401s opens one login entry: the first one puts it on top, and a
+ * signed-out page on top (the login entry, the account login, registration, reset, an agreement)
+ * is never replaced, so the form the user is typing in stays.
+ */
 export function loginExpired(): void {
-  showToast('用户信息过期，请重新登录。')
+  removeStorageSync(powerStationToken)
+  const t = top()
+  if (t && SIGNED_OUT_ROUTES.has(t.route)) return
+  showToast(LOGIN_EXPIRED_TEXT)
   void redirectTo(LOGIN_PAGE)
 }
 

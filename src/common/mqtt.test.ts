@@ -181,6 +181,20 @@ describe('listeners', () => {
     expect(logged('处理消息出错message:')).toBe(2)
   })
 
+  it('logs a bounded prefix and the length of a dropped payload, never the whole of it', async () => {
+    setup()
+    await connected()
+    t.layer.subscribe('a', 'GEN/G/DATA', 0, () => {}, 'internal')
+    const big = Buffer.alloc(64 * 1024, 0x7b)
+    t.layer.deliver('internal', 'GEN/G/DATA', big)
+    const line = logs.find((l) => l.args.includes('处理消息出错message:'))!
+    const bytes = line.args.filter((a): a is Uint8Array => a instanceof Uint8Array)
+    expect(bytes).toHaveLength(1)
+    expect(bytes[0]!.length).toBeLessThanOrEqual(512)
+    expect(bytes[0]!.buffer).not.toBe(big.buffer)
+    expect(line.args).toContain(`(${64 * 1024}字节)`)
+  })
+
   const gbk = (...parts: (string | number)[]): Buffer => Buffer.concat(parts.map((x) => (typeof x === 'number' ? Buffer.from([x]) : iconv.encode(x, 'gbk'))))
   it.each([
     ['a lead byte without its second byte in a value', gbk('{"power":{"p":"4', 0xc0, '80.0"}}')],

@@ -579,6 +579,7 @@ export class MqttLayer {
    * once and skips the message; a listener that throws is logged and the others still get the message.
    */
   deliver(kind: BrokerKind, topic: string, payload: Uint8Array): void {
+    const dropped = (err: unknown): void => log.error(err, '处理消息出错message:', ...payloadForLog(payload))
     const s = this.sides[kind]
     const list = s.listeners.get(topic)
     if (!list) return
@@ -586,7 +587,7 @@ export class MqttLayer {
     try {
       text = s.decoder.decode(payload)
     } catch (err) {
-      log.error(err, '处理消息出错message:', Uint8Array.from(payload))
+      dropped(err)
       return
     }
     for (let i = 0; i < list.length; i++) {
@@ -595,16 +596,27 @@ export class MqttLayer {
       try {
         value = JSON.parse(text)
       } catch (err) {
-        log.error(err, '处理消息出错message:', Uint8Array.from(payload))
+        dropped(err)
         return
       }
       try {
         e.receiveCallback(topic, value)
       } catch (err) {
-        log.error(err, '处理消息出错message:', Uint8Array.from(payload))
+        dropped(err)
       }
     }
   }
+}
+
+/** Bytes of a dropped payload kept in its log line. */
+export const LOGGED_PAYLOAD_BYTES = 256
+
+/**
+ * A dropped payload as logged: its first bytes (a copy, so the broker's buffer is not held) and its
+ * length. A flood of large or many malformed messages then costs the console a bounded amount each.
+ */
+export function payloadForLog(payload: Uint8Array): [Uint8Array, string] {
+  return [Uint8Array.from(payload.subarray(0, LOGGED_PAYLOAD_BYTES)), `(${payload.length}字节)`]
 }
 
 export function createMqttLayer(options?: MqttLayerOptions): MqttLayer {

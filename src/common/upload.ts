@@ -1,6 +1,6 @@
 import { appConfig } from '@/config/appConfig'
 import { log } from '@/platform/log'
-import { authHeader, fetchAnswer, loginExpired, parseAnswer, type AnswerEnvelope } from './http'
+import { authHeader, fetchAnswer, loginExpired, parseAnswer, sameLogin, type AnswerEnvelope } from './http'
 
 /** A file sent to the main server as one part of a multipart form, beside text fields. */
 export interface UploadRequest {
@@ -39,7 +39,9 @@ export async function uploadFile<T = unknown>(req: UploadRequest): Promise<Answe
   form.append(req.name, req.file, req.fileName)
   const headers: Record<string, string> = {}
   const auth = authHeader(false)
-  if (auth) headers.Authorization = auth
+  // Every upload belongs to a signed-in user: without a login nothing is sent.
+  if (!auth) return undefined
+  headers.Authorization = auth
   const url = appConfig.basicUrl + req.path
 
   let res
@@ -50,6 +52,7 @@ export async function uploadFile<T = unknown>(req: UploadRequest): Promise<Answe
     log.error('上传文件失败！', e)
     throw new UploadError('上传失败，请检查网络')
   }
+  if (!sameLogin(auth, false)) return undefined
   if (res.status === 401) {
     loginExpired()
     return undefined

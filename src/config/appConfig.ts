@@ -22,6 +22,10 @@ const defaults = {
   mapServiceUrl: 'http://127.0.0.1:8804',
   homeBaseName: '杭州市余杭区',
   homeBaseDistrict: '余杭区',
+  /** Map tiles, a template with {z}, {x}, {y} (and {s}); set empty for maps without tiles. */
+  mapTileUrl: 'http://127.0.0.1:8804/tiles/{z}/{x}/{y}.png',
+  /** The tiles' datum: "gcj02" (the records' own, as China's map services draw) or "wgs84". */
+  mapTileCoords: 'gcj02',
   companyIntro:
     'Korvane 专注于小型水电站的自动化与远程运维，为电站业主、运行人员和售后工程师提供设备监控、远程控制和售后服务。',
   contactPhone: '400-000-0000',
@@ -47,6 +51,8 @@ const envNames: Record<SettingName, string> = {
   mapServiceUrl: 'VITE_MAP_SERVICE_URL',
   homeBaseName: 'VITE_HOME_BASE_NAME',
   homeBaseDistrict: 'VITE_HOME_BASE_DISTRICT',
+  mapTileUrl: 'VITE_MAP_TILE_URL',
+  mapTileCoords: 'VITE_MAP_TILE_COORDS',
   companyIntro: 'VITE_COMPANY_INTRO',
   contactPhone: 'VITE_CONTACT_PHONE',
   defaultAdUrl: 'VITE_DEFAULT_AD_URL',
@@ -56,12 +62,16 @@ const envNames: Record<SettingName, string> = {
   ezvizRtmpHost: 'VITE_EZVIZ_RTMP_HOST',
 }
 
+/** Settings for which an empty value means "none" rather than "use the default". */
+const EMPTY_ALLOWED: ReadonlySet<SettingName> = new Set<SettingName>(['mapTileUrl'])
+
 function read(name: SettingName): string {
+  const given = (v: unknown): v is string => typeof v === 'string' && (v !== '' || EMPTY_ALLOWED.has(name))
   const runtime = typeof window !== 'undefined' ? window.__APP_SETTINGS__?.[name] : undefined
-  if (typeof runtime === 'string' && runtime !== '') return runtime
+  if (given(runtime)) return runtime
   // Absent outside Vite (the benchmark and scripts run the app's modules under plain Node).
   const env = (import.meta.env as Record<string, string | undefined> | undefined)?.[envNames[name]]
-  if (typeof env === 'string' && env !== '') return env
+  if (given(env)) return env
   return defaults[name]
 }
 

@@ -86,6 +86,23 @@ export const routes: RouteDef[] = [
   r('/subpagesE/stationSale/index', '电站买卖', { pullDownRefresh: true }),
 ]
 
+/**
+ * Pages that belong to a signed-out user: the login entry, the account login, registration, the
+ * password reset and the agreement. An expired login never replaces one of them.
+ */
+export const SIGNED_OUT_ROUTES: ReadonlySet<string> = new Set([
+  LOGIN_PAGE,
+  '/subpagesC/login/userLogin/userLogin',
+  '/subpagesC/login/service/service',
+  '/subpagesC/login/userLogin/forgetPassword/forgetPassword',
+  '/subpagesC/login/userLogin/forgetPassword/verificationCode/verificationCode',
+  '/subpagesC/login/userLogin/forgetPassword/verificationCode/resetPassword/resetPassword',
+  '/subpagesC/userRegistration/userRegistration',
+  '/subpagesC/userRegistration/getverCode/getverCode',
+  '/subpagesC/userRegistration/setPassword/setPassword',
+  '/subpagesC/noLogin/noLogin',
+])
+
 const byPath = new Map(routes.map((d) => [d.path, d]))
 
 export function findRoute(path: string): RouteDef | undefined {

@@ -12,3 +12,18 @@ export const userPermission = 'user_permission'
 /** The registering phone number and the accepted SMS code, as plain text, between the registration steps. */
 export const registerPhone = 'phone'
 export const codeLogin = 'codeLogin'
+/** The after-sales pages' area search (text, records, markers) and the engineer detail (id text, record). */
+export const afterSalesArea = 'keyword1'
+export const afterSalesAreaRecords = 'maplist'
+export const afterSalesAreaMarkers = 'newarr'
+export const afterSalesEngineerId = 'id'
+export const afterSalesEngineer = 'searchlist'
+/** The units and the letdown-flow meters of the station opened last, for the data export pages. */
+export const setbuild = 'setbuild'
+export const letdownData = 'letdownData'
+/** The path of the data file downloaded last. */
+export const filePath = 'FilePath'
+/** The first water meter's measure-point id of the unit station opened last. */
+export const setbuildID = 'setbuildID'
+/** The id of the configuration item last sent to a board, as JSON text; a board's result is matched to it. */
+export const modifiedConfigId = 'modifiedConfigId'

@@ -45,3 +45,23 @@ export function wgs84ToGcj02(p: Position): Position {
   dLng = (dLng * 180.0) / ((A / sqrtMagic) * Math.cos(radLat) * Math.PI)
   return { longitude: lng + dLng, latitude: lat + dLat }
 }
+
+/**
+ * GCJ-02 back to WGS-84, for drawing the records on tiles of the world datum. The forward shift
+ * has no closed inverse; it is smooth and small (some hundred metres), so stepping back by the
+ * remaining error converges to well under a centimetre in a few rounds.
+ */
+export function gcj02ToWgs84(p: Position): Position {
+  if (outOfChina(p.longitude, p.latitude)) return { longitude: p.longitude, latitude: p.latitude }
+  let lng = p.longitude
+  let lat = p.latitude
+  for (let i = 0; i < 30; i++) {
+    const f = wgs84ToGcj02({ longitude: lng, latitude: lat })
+    const dLng = f.longitude - p.longitude
+    const dLat = f.latitude - p.latitude
+    lng -= dLng
+    lat -= dLat
+    if (Math.abs(dLng) < 1e-10 && Math.abs(dLat) < 1e-10) break
+  }
+  return { longitude: lng, latitude: lat }
+}

@@ -35,17 +35,57 @@ export interface PageEntry {
   loaded: boolean
   visible: boolean
   alive: boolean
+  /** The page's code could not be loaded: the failure state shows until a retry loads it. */
+  loadFailed: boolean
 }
 
 type Loader = () => Promise<{ default: Component }>
 
 let loaders: Record<string, Loader> = {}
 let placeholder: Component | null = null
+let failedState: Component | null = null
 
-/** Tells the navigator where page components are, keyed by route path. */
-export function registerPages(pages: Record<string, Loader>, notBuilt: Component): void {
+/**
+ * Tells the navigator where page components are, keyed by route path: `notBuilt` stands for a
+ * route whose page does not exist, `loadFailed` for a page whose code could not be fetched.
+ */
+export function registerPages(pages: Record<string, Loader>, notBuilt: Component, loadFailed?: Component): void {
   loaders = pages
   placeholder = markRaw(notBuilt)
+  failedState = loadFailed ? markRaw(loadFailed) : placeholder
+}
+
+const loading = new WeakSet<PageEntry>()
+
+/**
+ * Loads a page's code. A failure (offline, a dropped connection, a new build on the server) is a
+ * network error, not a missing feature, and is never kept as the page's content: the page shows
+ * the failure state until `retryPageLoad` succeeds.
+ */
+function loadPage(e: PageEntry, loader: Loader): void {
+  if (loading.has(e)) return
+  loading.add(e)
+  loader().then(
+    (m) => {
+      loading.delete(e)
+      if (!e.alive) return
+      e.loadFailed = false
+      e.component = markRaw(m.default)
+    },
+    (err) => {
+      loading.delete(e)
+      log.error('页面加载失败:', e.route, err)
+      if (!e.alive) return
+      e.loadFailed = true
+      e.component = failedState
+    },
+  )
+}
+
+/** Tries again to load the code of a page that failed to load (a tap, or the network returning). */
+export function retryPageLoad(e: PageEntry): void {
+  const loader = loaders[e.route]
+  if (loader && e.alive && e.loadFailed) loadPage(e, loader)
 }
 
 export const state = shallowReactive({
@@ -102,21 +142,11 @@ function makeEntry(route: string, query: Query, fullPath: string, def: RouteDef)
     loaded: false,
     visible: false,
     alive: true,
+    loadFailed: false,
   }) as unknown as PageEntry
   const loader = loaders[route]
-  if (!loader) {
-    e.component = placeholder
-  } else {
-    loader().then(
-      (m) => {
-        if (e.alive) e.component = markRaw(m.default)
-      },
-      (err) => {
-        log.error('页面加载失败:', route, err)
-        if (e.alive) e.component = placeholder
-      },
-    )
-  }
+  if (!loader) e.component = placeholder
+  else loadPage(e, loader)
   return e
 }
 
@@ -134,10 +164,25 @@ function showEntry(e: PageEntry | undefined): void {
   run(e.hooks.show, 'onShow', e)
 }
 
+const leaveListeners = new Set<(e: PageEntry) => void>()
+
+/** Tells the platform layer when a page stops showing (it hides or leaves the stack). */
+export function onPageLeave(fn: (e: PageEntry) => void): () => void {
+  leaveListeners.add(fn)
+  return () => leaveListeners.delete(fn)
+}
+
+function left(e: PageEntry): void {
+  for (const fn of [...leaveListeners]) fn(e)
+}
+
 function hideEntry(e: PageEntry | undefined): void {
-  if (!e || !e.visible) return
+  if (!e) return
+  // A page that never showed (still loading, or the app in the back) leaves too.
+  if (!e.visible) return void left(e)
   e.visible = false
   run(e.hooks.hide, 'onHide', e)
+  left(e)
 }
 
 function unloadEntry(e: PageEntry): void {
@@ -149,7 +194,8 @@ function unloadEntry(e: PageEntry): void {
 
 /** Called by the page host once the page component has mounted and registered its hooks. */
 export function pageMounted(e: PageEntry): void {
-  if (e.loaded || !e.alive) return
+  // The failure state is not the page: its hooks run once the page's own code has mounted.
+  if (e.loaded || !e.alive || e.loadFailed) return
   e.loaded = true
   firstPageMounted()
   run(e.hooks.load, 'onLoad', e, { ...e.query })

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { hideLoading, showActionSheet, showInputDialog, showLoading, showModal, showToast } from './ui'
-import { backPressKept } from './navigator'
+import { defineComponent } from 'vue'
+import { appBecameHidden, appBecameVisible, backPressKept, navigateBack, navigateTo, pageMounted, registerPages, reLaunch, resetNavigatorForTests, top } from './navigator'
 
 /** Dialogs load on first use; awaiting the same module lets an opened overlay finish appearing. */
 const loaded = async (): Promise<void> => {
@@ -58,6 +59,44 @@ describe('hideLoading', () => {
     showToast('用户信息过期，请重新登录。')
     hideLoading()
     expect(await toastOnScreen()).toBe('用户信息过期，请重新登录。')
+  })
+})
+
+describe('the veil belongs to its page', () => {
+  async function veilOn(): Promise<boolean> {
+    await new Promise((r) => setTimeout(r, 400))
+    return [...document.querySelectorAll<HTMLElement>('.app-loading')].some((e) => e.style.display !== 'none')
+  }
+  async function open(route: string): Promise<void> {
+    await navigateTo(route)
+    pageMounted(top()!)
+  }
+
+  it.each([
+    ['goes back', () => void navigateBack()],
+    ['opens another page', () => void open('/subpagesC/personal/about/about')],
+  ])('goes when its page %s while the request runs', async (_what, leave) => {
+    resetNavigatorForTests()
+    registerPages({}, defineComponent({ render: () => null }))
+    await reLaunch('/subpagesC/personal/feedback/feedback')
+    pageMounted(top()!)
+    await open('/subpagesC/userRegistration/groupSearch/groupSearch')
+    showLoading()
+    expect(await veilOn()).toBe(true)
+    leave()
+    expect(await veilOn()).toBe(false)
+  })
+
+  it('goes when the app goes to the back, since its page hides', async () => {
+    resetNavigatorForTests()
+    registerPages({}, defineComponent({ render: () => null }))
+    await reLaunch('/subpagesC/personal/feedback/feedback')
+    pageMounted(top()!)
+    showLoading()
+    appBecameHidden()
+    expect(await veilOn()).toBe(false)
+    appBecameVisible()
+    hideLoading()
   })
 })
 

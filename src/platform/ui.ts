@@ -1,6 +1,7 @@
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
 import type { ModalOptions } from './dialogs'
+import { onPageLeave, top, type PageEntry } from './navigator'
 
 export type { ModalOptions } from './dialogs'
 
@@ -12,6 +13,15 @@ export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
  * so the page's hideLoading that follows (after a 401, say) must not close that message.
  */
 let veilShown = false
+
+/**
+ * The veil belongs to the page on top when it was shown: it goes when that page hides or leaves,
+ * so a page closed while its request runs never leaves the page below covered and untappable.
+ */
+let veilOwner: PageEntry | undefined
+onPageLeave((e) => {
+  if (veilShown && e === veilOwner) hideLoading()
+})
 
 export function showToast(message: string, opts: { icon?: ToastIcon; duration?: number } = {}): void {
   veilShown = false
@@ -25,12 +35,14 @@ export function showToast(message: string, opts: { icon?: ToastIcon; duration?: 
 
 export function showLoading(message = '请稍后...'): void {
   veilShown = true
+  veilOwner = top()
   showLoadingToast({ message, duration: 0, forbidClick: true, className: 'app-loading' })
 }
 
 export function hideLoading(): void {
   if (!veilShown) return
   veilShown = false
+  veilOwner = undefined
   closeToast()
 }
 

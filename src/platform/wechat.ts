@@ -27,6 +27,32 @@ export interface Wechat {
   requestPayment(p: PaymentParams): Promise<void>
   /** Asks the user to share their profile; desc tells them what for. */
   getUserProfile(desc?: string): Promise<WechatUserProfile>
+  /**
+   * Sends a local file into a chat. Resolves once WeChat reports it sent; rejects with
+   * WechatShareError (reason "cancelled" or "notInstalled") or any other error for a failure.
+   */
+  shareFile(o: WechatFileShare): Promise<void>
+}
+
+/** A file share into a chat with a friend, as WeChat's share service takes it. */
+export interface WechatFileShare {
+  provider: 'weixin'
+  scene: 'WXSceneSession'
+  /** WeChat's share kind for a file. */
+  type: 5
+  title: string
+  filePath: string
+  imageUrl: string
+}
+
+export type WechatShareFailure = 'cancelled' | 'notInstalled'
+
+/** Why a share did not happen, where WeChat says: the user backed out, or WeChat is not installed. */
+export class WechatShareError extends Error {
+  constructor(readonly reason: WechatShareFailure) {
+    super(reason === 'cancelled' ? '用户取消分享' : '您未安装微信')
+    this.name = 'WechatShareError'
+  }
 }
 
 export class WechatUnavailableError extends Error {
@@ -40,6 +66,8 @@ interface NativeWechatPlugin {
   login(): Promise<{ code: string }>
   requestPayment(p: PaymentParams): Promise<void>
   getUserProfile(o: { desc: string }): Promise<WechatUserProfile>
+  /** Rejects with an error whose code is "cancelled" or "notInstalled" where WeChat tells why. */
+  shareFile(o: WechatFileShare): Promise<void>
 }
 
 const PLUGIN = 'Wechat'
@@ -53,6 +81,11 @@ function native(): Wechat {
     login: async () => (await plugin.login()).code,
     requestPayment: (p) => plugin.requestPayment(p),
     getUserProfile: (desc = '') => plugin.getUserProfile({ desc }),
+    shareFile: (o) =>
+      plugin.shareFile(o).catch((e: unknown) => {
+        const code = (e as { code?: unknown } | null)?.code
+        throw code === 'cancelled' || code === 'notInstalled' ? new WechatShareError(code) : e
+      }),
   })
 }
 
@@ -63,6 +96,7 @@ const unavailable: Wechat = {
   login: () => Promise.reject(new WechatUnavailableError()),
   requestPayment: () => Promise.reject(new WechatUnavailableError()),
   getUserProfile: () => Promise.reject(new WechatUnavailableError()),
+  shareFile: () => Promise.reject(new WechatUnavailableError()),
 }
 
 export function wechat(): Wechat {

@@ -1,4 +1,7 @@
 import { httpRequest, type AnswerEnvelope, type RequestData } from '@/common/http'
+import { powerStationToken } from '@/config/storageKeys'
+import { getText } from '@/platform/storage'
+import { log } from '@/platform/log'
 
 /**
  * One server action: which server, path and method it uses, what it sends and whether it hands
@@ -11,6 +14,8 @@ export interface ActionSpec<A = unknown> {
   body?: (arg: A) => RequestData
   returns: 'whole' | 'data'
   configServer?: boolean
+  /** A request of a signed-out user (login, captcha, SMS, registration, reset, splash): sent without a login. */
+  unsigned?: boolean
 }
 
 const asRecord = (arg: unknown): RequestData => (arg && typeof arg === 'object' ? (arg as RequestData) : {})
@@ -27,7 +32,13 @@ export function serverAction(spec: ActionSpec<never>, userModule: boolean): Serv
     const a = arg as never
     const path = typeof spec.path === 'function' ? spec.path(a) : spec.path
     const data = spec.body ? spec.body(a) : asRecord(arg)
-    const res: AnswerEnvelope | undefined = await httpRequest(path, data, spec.method, '', spec.configServer ?? false)
+    // A main-server request that needs the login is not sent without one: it would only come back
+    // 401 and throw the user out of a signed-out page. It yields what a 401 yields.
+    const needsLogin = !spec.unsigned && !spec.configServer
+    const res: AnswerEnvelope | undefined =
+      needsLogin && getText(powerStationToken) === ''
+        ? (log.info('未登录，不发送请求:', path.split('?')[0]), undefined)
+        : await httpRequest(path, data, spec.method, '', spec.configServer ?? false)
     if (spec.returns === 'whole') return res
     if (!res) {
       if (userModule) throw new Error('服务器没有返回数据')

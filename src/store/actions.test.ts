@@ -116,3 +116,19 @@ describe('results after a 401', () => {
     await expect(store.dispatch('user/getobject')).rejects.toThrow()
   })
 })
+
+describe('signed out', () => {
+  it('sends nothing that needs the login, and still sends the requests of a signed-out user', async () => {
+    localStorage.removeItem('power_station_token')
+    await expect(store.dispatch('index/getServiceNotification')).resolves.toBeUndefined()
+    await expect(store.dispatch('user/getrecord', { searchtype: 1 })).resolves.toBeUndefined()
+    await expect(store.dispatch('user/getobject')).rejects.toThrow()
+    expect(sim.ctx.requests).toEqual([])
+    await store.dispatch('user/sendRegisterSms', { phone: '13800000000', type: '2' })
+    await store.dispatch('index/getAD')
+    expect(sim.ctx.requests.map((r) => [r.path, r.authorization])).toEqual([
+      ['/operation/send_register_sms/', null],
+      ['/operation/advertisement', null],
+    ])
+  })
+})

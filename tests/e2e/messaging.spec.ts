@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
 import { seedSecret } from './support/secure'
+import { setVisibility } from './support/visibility'
 import { mqttOf } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD, DEMO_PASSWORD, DEMO_PHONE } from '../../sim/state'
 
@@ -12,13 +13,6 @@ const clients = (app: AppDriver): { internal: string[]; third: string[] } => ({
   internal: mqttOf(app.sim.ctx).brokers.internal.clients(),
   third: mqttOf(app.sim.ctx).brokers.thirdParty.clients(),
 })
-
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, state)
-}
 
 async function openSignedIn(page: Page, app: AppDriver, route: string): Promise<void> {
   await seedSecret(page, app.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)

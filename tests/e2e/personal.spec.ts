@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test'
 import { test, expect, expectRoute } from './support/fixtures'
-import { control } from './support/workbench'
 
 const TAB = '/pages/personal/personal'
 const LOGIN = '/subpagesC/login/login'
@@ -10,16 +9,15 @@ const rowTitles = (page: Page) => tab(page).locator('.van-cell__title').allTextC
 const profile = (name: string, pic: string) => JSON.stringify({ sex: '男', pic, name })
 
 test('logged out: the login entry instead of the profile, no group or log-out row', async ({ page, app }) => {
-  // Without a token the launch check's 401 would open the login page over the tab.
-  await control(app, '/__sim/fail', { path: '/operation/getobject/', status: 500 })
   await app.open(TAB)
-  await expect.poll(() => app.requests('/operation/getobject/').length).toBe(1)
   await expect(tab(page).locator('.personal-name')).toHaveText('注册/登录')
   expect(await rowTitles(page)).toEqual(['修改密码', '隐私协议', '关于Veltrask', '意见反馈'])
   await expect(tab(page).getByText('退出登录')).toHaveCount(0)
   await expect(tab(page).locator('.personal-avatar')).toHaveAttribute('src', /^data:image\/svg\+xml/)
   await tab(page).locator('.personal-header').click()
   await expectRoute(page, LOGIN)
+  // Opening the app signed out asks for nothing that needs the login (the launch check included).
+  expect(app.requests('/operation/getobject/')).toEqual([])
 })
 
 test('logged in: the stored profile, read again each time the tab shows', async ({ page, app }) => {

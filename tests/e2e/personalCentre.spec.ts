@@ -281,9 +281,7 @@ test('the about page shows the version and the maker from the settings', async (
 test.describe('not logged in', () => {
   test('opened from the workbench: "去登录" opens the login entry above it, "返回" goes back', async ({ page, app }) => {
     await app.open('/pages/index/index', {})
-    // The launch check's unsigned request sends the user to the login page first; they come back.
-    await expectRoute(page, LOGIN)
-    await page.goBack()
+    await expectRoute(page, '/pages/index/index')
     await page.locator('.tile[data-tile="机组监控"]').click()
     await expectRoute(page, NO_LOGIN)
     await expect(page.locator('.no-login')).toContainText('暂未登录')

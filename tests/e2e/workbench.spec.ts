@@ -199,7 +199,7 @@ test.describe('notices', () => {
 })
 
 test.describe('tiles', () => {
-  const ALL = ['机组监控', '下泄流量', '大坝监测', '清污机', 'Tarvelle商城', '打卡签到', '售后任务', '集水井', '闸门', 'EMS储能']
+  const ALL = ['机组监控', '下泄流量', '大坝监测', '清污机', 'Tarvelle商城', '打卡签到', '售后任务', '售后服务', '集水井', '闸门', 'EMS储能']
 
   test('a service engineer sees every tile and the clock block; the tiles open their pages', async ({ page, app }) => {
     await app.open(HOME, withSelection(app))
@@ -233,21 +233,17 @@ test.describe('tiles', () => {
 
   test('logged out: no shop tile, and every tile opens the not-logged-in page', async ({ page, app }) => {
     await app.open(HOME, {})
-    // The launch check's unsigned request sends the user to the login page; they come back.
-    await expectRoute(page, '/subpagesC/login/login')
-    await page.goBack()
     await expectRoute(page, HOME)
     await expect(page.locator('.station-header')).toHaveText('未加入用户组')
-    await expect(page.locator('.tile')).toHaveText(ALL.filter((t) => !['Tarvelle商城', '打卡签到', '售后任务'].includes(t)))
+    await expect(page.locator('.tile')).toHaveText(ALL.filter((t) => !['Tarvelle商城', '打卡签到', '售后任务', '售后服务'].includes(t)))
     for (const label of ['机组监控', '闸门']) {
       await page.locator(`.tile[data-tile="${label}"]`).click()
       await expectRoute(page, '/subpagesC/noLogin/noLogin')
       await page.goBack()
       await expectRoute(page, HOME)
     }
-    // The workbench itself asks nothing without a login.
-    expect(app.requests().filter((r) => r.path !== '/operation/getobject/')).toEqual([])
-    expect(app.requests('/operation/getobject/')).toHaveLength(1)
+    // Neither the launch check nor the workbench asks for anything without a login.
+    expect(app.requests()).toEqual([])
   })
 })
 

@@ -298,6 +298,11 @@ export function createWorkbench(store: Store<unknown>) {
   const toVendra = (): void => guarded(VENDRA_PAGE)
   const toclockIn = (): void => guarded(CLOCK_IN_PAGE)
   const toprojectSales = (): void => guarded(PROJECT_SALES_PAGE)
+  const toaftersales = (): void => {
+    const url = afterSalesEntry(s.role)
+    if (url) guarded(url)
+  }
+  const allDetails = (): void => guarded('/subpagesB/allDetails/allDetails')
 
   // ---- clock --------------------------------------------------------------------------------
 
@@ -343,9 +348,19 @@ export function createWorkbench(store: Store<unknown>) {
     toVendra,
     toclockIn,
     toprojectSales,
+    toaftersales,
+    allDetails,
     onSubmit: () => clock(1),
     onSubmit1: () => clock(2),
   }
 }
 
 export type Workbench = ReturnType<typeof createWorkbench>
+
+/** The after-sales entry by role: the engineers' map for roles 2–4, the maker's overview for role 1. */
+export function afterSalesEntry(role: unknown): string | null {
+  const r = role === null || role === '' ? NaN : Number(role)
+  if (r === 1) return '/subpagesA/kv_after/kv_after'
+  if (r === 2 || r === 3 || r === 4) return '/subpagesB/aftersales/aftersales'
+  return null
+}

@@ -3,7 +3,7 @@ import { none, serverActions, type ActionSpec } from '../action'
 
 const specs: Record<string, ActionSpec<never>> = {
   getIndexAd: { path: '/person/newbusiness/', method: 'POST', body: none, returns: 'data' },
-  getAD: { path: '/operation/advertisement', method: 'GET', body: none, returns: 'data' },
+  getAD: { path: '/operation/advertisement', method: 'GET', body: none, returns: 'data', unsigned: true },
   postGetstationlistNew: { path: '/operation/getstationlist_n/', method: 'POST', returns: 'data' },
   pay: { path: '/main/WxPayOrder/', method: 'GET', returns: 'whole' },
   getDeviceInfo: {

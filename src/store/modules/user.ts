@@ -6,10 +6,10 @@ const pick = (arg: unknown): R => (arg && typeof arg === 'object' ? (arg as R) :
 
 const specs: Record<string, ActionSpec<never>> = {
   getobject: { path: '/operation/getobject/', method: 'POST', body: () => ({ type: 0 }), returns: 'data' },
-  newlogin: { path: '/newlogin/', method: 'POST', returns: 'whole' },
-  sendRegisterSms: { path: '/operation/send_register_sms/', method: 'POST', returns: 'data' },
-  judgesmsCode: { path: '/operation/judgesmsCode/', method: 'POST', returns: 'whole' },
-  resetpwd: { path: '/operation/resetpwd/', method: 'POST', returns: 'whole' },
+  newlogin: { path: '/newlogin/', method: 'POST', returns: 'whole', unsigned: true },
+  sendRegisterSms: { path: '/operation/send_register_sms/', method: 'POST', returns: 'data', unsigned: true },
+  judgesmsCode: { path: '/operation/judgesmsCode/', method: 'POST', returns: 'whole', unsigned: true },
+  resetpwd: { path: '/operation/resetpwd/', method: 'POST', returns: 'whole', unsigned: true },
   resetpasswd: { path: '/operation/resetpasswd/', method: 'POST', returns: 'whole' },
   getWeixininfo: { path: '/operation/getweixininfo/', method: 'GET', body: none, returns: 'data' },
   postWeixininfo: { path: '/operation/getweixininfo/', method: 'POST', returns: 'whole' },
@@ -28,8 +28,8 @@ const specs: Record<string, ActionSpec<never>> = {
     body: (a) => ({ searchtype: 2, searchlength: 1, engineername: pick(a).engineername }),
     returns: 'whole',
   },
-  registrationCode: { path: '/operation/judgeregistersmsCode/', method: 'POST', returns: 'whole' },
-  userGistration: { path: '/operation/register/', method: 'POST', returns: 'whole' },
+  registrationCode: { path: '/operation/judgeregistersmsCode/', method: 'POST', returns: 'whole', unsigned: true },
+  userGistration: { path: '/operation/register/', method: 'POST', returns: 'whole', unsigned: true },
   addGroupnum: { path: '/person/pullintogroup/', method: 'POST', returns: 'whole' },
   userGropulist: { path: '/person/groupuserinfo/', method: 'GET', body: none, returns: 'whole' },
   taskList: { path: '/enginner/salestask', method: 'GET', body: (a) => ({ type: pick(a).type }), returns: 'whole' },
@@ -47,7 +47,7 @@ const specs: Record<string, ActionSpec<never>> = {
   },
   changeUserPermission: { path: '/person/newgroupuserinfo/', method: 'POST', returns: 'whole' },
   // Offered by the server; no page uses them yet.
-  wlogin: { path: '/wlogin/', method: 'POST', returns: 'whole' },
+  wlogin: { path: '/wlogin/', method: 'POST', returns: 'whole', unsigned: true },
   name: {
     path: '/enginner/record',
     method: 'GET',
@@ -62,6 +62,7 @@ const specs: Record<string, ActionSpec<never>> = {
     method: 'GET',
     body: none,
     returns: 'whole',
+    unsigned: true,
   },
 }
 

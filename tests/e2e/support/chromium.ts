@@ -1,19 +1,11 @@
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { findChromium, INSTALL_HINT } from '../../../scripts/chromium-setup.mjs'
 
 /** Debian's Chromium, found through CHROME_PATH or on PATH; users' browsers live elsewhere. */
 export function chromiumPath(): string {
-  const fromEnv = process.env.CHROME_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH')
+  const found = findChromium({ path: process.env.PATH ?? '', chromePath: process.env.CHROME_PATH ?? '' })
+  if (found) return found
+  // `npm test` installs it before it gets here; a bare `playwright test` says how.
+  throw new Error(`Chromium not found: run \`npm test\` (which installs it as root), or ${INSTALL_HINT}, or set CHROME_PATH`)
 }
 
 export const CHROMIUM_ARGS = [

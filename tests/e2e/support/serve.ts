@@ -71,6 +71,8 @@ function compress(target: string, version: string, body: Buffer, encoding: 'br' 
 }
 
 export interface ServeOptions {
+  port?: number
+  host?: string
   /** False serves every file as it is on disk, for figures that compare with and without. */
   compress?: boolean
 }
@@ -78,6 +80,8 @@ export interface ServeOptions {
 /**
  * Serves a built app from dir with the given runtime settings in /app-config.js, compressing
  * text files with brotli or gzip as the browser accepts, as the app's production server does.
+ * Tests take any free port; `npm start` asks for its own (and fails if it is taken, rather than
+ * moving).
  */
 export async function serveApp(
   dir: string,
@@ -129,10 +133,14 @@ export async function serveApp(
       res.end()
     }
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const host = opts.host ?? '127.0.0.1'
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(opts.port ?? 0, host, resolve)
+  })
   const { port } = server.address() as AddressInfo
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${host}:${port}`,
     server,
     close: () => new Promise((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
   }

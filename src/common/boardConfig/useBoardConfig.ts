@@ -1,0 +1,205 @@
+import { markRaw, ref, toRaw } from 'vue'
+import { useStore } from 'vuex'
+import { useDeviceChannel, type DeviceChannel } from '@/common/useDeviceChannel'
+import { checkDeviceSource } from '@/common/device'
+import type { BrokerKind } from '@/common/mqtt'
+import type { DeviceEntry } from '@/common/records'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { getText } from '@/platform/storage'
+import { log } from '@/platform/log'
+import { thirdPartList } from '@/config/storageKeys'
+import { USER_UUID_KEY } from '@/subpagesC/login/userLogin/saveLogin'
+import { ConfigFormatError, format_conf, type ConfigNode, type ConfigPage } from './parseConfig'
+import {
+  CONFIG_TAG,
+  applyValue,
+  configTopics,
+  emptyTemplate,
+  getRequest,
+  resultEntry,
+  resultText,
+  type ConfigTopics,
+  type SetTemplate,
+} from './exchange'
+import { cancelWrite, finishWrite, mayConfigure, restoreRow, sendWrite, storedConfigId, VEIL_TEXT } from './writes'
+
+const NO_TOPICS: ConfigTopics = { getOrSetConfigTopic: '', effect_topic: '', receive_topic: '' }
+
+export interface MeasurePoint {
+  _measuring_point_type?: unknown
+  pointuuid?: unknown
+}
+
+/**
+ * The main configuration page's exchange with one board: the reading of its tree (pages gathered
+ * until the last), results of writes (applied to a copy of the stored tree), and the topics of the
+ * device on screen. Only the latest reading counts: a device chosen while the measure point of
+ * the one before was still being fetched is the only one asked.
+ */
+export function useBoardConfig(opts: { sourceType: () => BrokerKind | undefined }) {
+  const store = useStore()
+  const channel: DeviceChannel = useDeviceChannel()
+  const hardwareTypeSn = ref('')
+  const topics = ref<ConfigTopics>({ ...NO_TOPICS })
+  const kind = ref<BrokerKind>('internal')
+  const formatError = ref('')
+  let template: SetTemplate = emptyTemplate()
+  let rawPages: ConfigPage[] = []
+  let reading = 0
+
+  const tree = (): ConfigNode | null => {
+    const t = toRaw(store.state.common.configTree) as Partial<ConfigNode>
+    return t && typeof t.id === 'string' ? (t as ConfigNode) : null
+  }
+
+  function resetConfigState(): void {
+    reading++
+    cancelWrite()
+    channel.unsubscribeAll()
+    hardwareTypeSn.value = ''
+    topics.value = { ...NO_TOPICS }
+    formatError.value = ''
+    template = emptyTemplate()
+    rawPages = []
+    void store.dispatch('common/updateConfigTree', {})
+    void store.dispatch('common/updateEffectData', {})
+    void store.dispatch('common/updateCommStatus', false)
+    void store.dispatch('common/clearTimer')
+    hideLoading()
+  }
+
+  function kindOf(pointuuid: string): BrokerKind {
+    // The opener's broker kind is that of its own device; every other device is looked up.
+    if (getText(thirdPartList) !== '') return checkDeviceSource(pointuuid, thirdPartList)
+    return opts.sourceType() ?? 'internal'
+  }
+
+  function subscribeBoth(): void {
+    const { effect_topic, receive_topic } = topics.value
+    if (!effect_topic || !receive_topic) {
+      log.error('[Mixin] 订阅失败: 缺少必要参数')
+      return
+    }
+    for (const t of [effect_topic, receive_topic]) {
+      channel.unsubscribe(CONFIG_TAG, t, kind.value)
+      channel.subscribe(CONFIG_TAG, t, handleMessage, kind.value)
+    }
+  }
+
+  /** Reads the tree of a device; a later call makes every step of this one void. */
+  async function readDevice(entry: DeviceEntry | undefined, typeOf: (pointuuid: string) => BrokerKind = kindOf): Promise<void> {
+    resetConfigState()
+    const run = reading
+    if (!mayConfigure()) return
+    const fail = (why: unknown): void => {
+      log.error('获取配置失败:', why)
+      if (run === reading) showToast('获取配置失败，请重试')
+    }
+    if (!entry || entry.id === undefined || entry.id === null || entry.id === '') return fail('no device')
+    let point: MeasurePoint | undefined
+    try {
+      point = (await store.dispatch('common/getMeasurepoint', entry.id)) as MeasurePoint | undefined
+    } catch (e) {
+      return fail(e)
+    }
+    if (run !== reading || !channel.alive) return
+    const type = point?._measuring_point_type
+    const serial = point?.pointuuid
+    if (typeof type !== 'string' || type === '' || typeof serial !== 'string' || serial === '') return fail('no measure point type')
+    const user = getText(USER_UUID_KEY)
+    if (!user) return fail('no user uuid')
+    hardwareTypeSn.value = `${type}/${serial}`
+    kind.value = typeOf(serial)
+    topics.value = configTopics(type, serial, user)
+    subscribeBoth()
+    await publishGet(type, run)
+  }
+
+  async function publishGet(type: string, run: number): Promise<void> {
+    rawPages = []
+    showLoading(VEIL_TEXT)
+    void store.dispatch('common/startTimer')
+    const sent = await channel.publish(topics.value.getOrSetConfigTopic, JSON.stringify(getRequest(type)), kind.value)
+    if (!sent && run === reading) log.error('读取配置请求未发送')
+  }
+
+  function handleMessage(topic: string, payload: unknown): void {
+    const { effect_topic, receive_topic } = topics.value
+    if (topic !== effect_topic && topic !== receive_topic) return
+    hideLoading()
+    void store.dispatch('common/clearTimer')
+    void store.dispatch('common/updateCommStatus', false)
+    if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return
+    if (topic === effect_topic) onResult(payload as Record<string, unknown>)
+    else onPage(payload as ConfigPage)
+  }
+
+  function onPage(page: ConfigPage): void {
+    template.device_type = page.device_type
+    template.soft_ver = page.soft_ver
+    template.sn = page.sn
+    const first = rawPages[0]
+    rawPages.push(page)
+    if (first && String(first.sn) !== String(page.sn)) {
+      formatError.value = `配置页的 sn 不一致：${String(first.sn)}、${String(page.sn)}`
+      rawPages = []
+      void store.dispatch('common/updateConfigTree', {})
+      return
+    }
+    if (page.to_be_continued !== 'false') {
+      // A reading that stalls between pages ends in "通讯失败" like an unanswered request.
+      showLoading(VEIL_TEXT)
+      void store.dispatch('common/startTimer')
+      return
+    }
+    const pages = rawPages
+    rawPages = []
+    try {
+      const root = format_conf(pages)
+      formatError.value = ''
+      void store.dispatch('common/updateConfigTree', markRaw(root))
+    } catch (e) {
+      if (!(e instanceof ConfigFormatError)) throw e
+      log.error('配置数据格式错误:', e.message)
+      formatError.value = e.message
+      void store.dispatch('common/updateConfigTree', {})
+    }
+  }
+
+  function onResult(msg: Record<string, unknown>): void {
+    if (msg.method !== 'set') return
+    const id = storedConfigId()
+    finishWrite()
+    const entry = resultEntry(msg.conf, id)
+    const result = resultText(msg.res_code)
+    showToast(result.text, { icon: result.icon, duration: 2000 })
+    const current = tree()
+    if (result.applies && entry && 'v' in entry && current) {
+      void store.dispatch('common/updateConfigTree', markRaw(applyValue(current, id, entry.v)))
+      void store.dispatch('common/updateEffectData', { ...entry })
+      return
+    }
+    log.info('配置失败:', msg)
+    if (id) restoreRow(id)
+  }
+
+  function write(node: ConfigNode, setValue: unknown, oldValue: unknown): Promise<boolean> {
+    if (formatError.value) return Promise.resolve(false)
+    return sendWrite({ channel, kind: kind.value, topic: topics.value.getOrSetConfigTopic, template }, node, setValue, oldValue)
+  }
+
+  return {
+    channel,
+    hardwareTypeSn,
+    topics,
+    kind,
+    formatError,
+    template: () => template,
+    readDevice,
+    resetConfigState,
+    resubscribe: () => {
+      if (topics.value.effect_topic) subscribeBoth()
+    },
+    write,
+  }
+}

@@ -1,0 +1,54 @@
+/**
+ * The one ECharts setup of the app: `echarts/core` with only the parts these charts draw (line
+ * series, grid, tooltip, legend, canvas renderer). It lives in the chart chunk, which pages load
+ * with their first chart (see `lazyCharts.ts`), never in the workbench's first paint.
+ *
+ * A page that needs another part registers it in a lazy module of its own, on this same setup:
+ *
+ *   // myPage/barChart.ts, loaded by the page with import() or defineAsyncComponent
+ *   import { BarChart } from 'echarts/charts'
+ *   import { use } from '@/subPages/components/echartsSetup'
+ *   use([BarChart])
+ *   export { ChartView } from '@/subPages/components/charts'
+ *
+ * (the same for `DataZoomComponent` from 'echarts/components'). The bundler then moves this setup,
+ * `echarts/core` and vue-echarts into one chunk that both lazy modules import, so no second copy
+ * exists and the pages that need only lines never load the bar series.
+ */
+import { use, type EChartsType } from 'echarts/core'
+import { LineChart } from 'echarts/charts'
+import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components'
+import { CanvasRenderer } from 'echarts/renderers'
+import { platformOverride } from '@/platform/overrides'
+
+use([LineChart, GridComponent, TooltipComponent, LegendComponent, CanvasRenderer])
+
+export { use }
+
+/**
+ * A browser measurement may install `window.__PLATFORM__.chartProbe` to count how often charts are
+ * drawn and whether every chart is disposed; without one nothing is wrapped.
+ */
+export interface ChartProbe {
+  created?: (id: string) => void
+  setOption?: (id: string, option: unknown) => void
+  disposed?: (id: string) => void
+}
+
+export function observeChart(chart: EChartsType | undefined, id: string): void {
+  const probe = platformOverride<ChartProbe>('chartProbe')
+  if (!probe || !chart) return
+  const setOption = chart.setOption.bind(chart) as (...a: unknown[]) => void
+  const dispose = chart.dispose.bind(chart)
+  Object.assign(chart, {
+    setOption: (...a: unknown[]) => {
+      probe.setOption?.(id, a[0])
+      setOption(...a)
+    },
+    dispose: () => {
+      probe.disposed?.(id)
+      dispose()
+    },
+  })
+  probe.created?.(id)
+}

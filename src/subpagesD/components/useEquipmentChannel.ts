@@ -1,0 +1,282 @@
+import { getCurrentInstance, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
+import { useStore } from 'vuex'
+import { log } from '@/platform/log'
+import { onLoad, useAppShow } from '@/platform/page'
+import { thirdPartList } from '@/config/storageKeys'
+import { checkDeviceSource } from '@/common/device'
+import type { BrokerKind } from '@/common/mqtt'
+import { useDeviceChannel, type DeviceChannel } from '@/common/useDeviceChannel'
+import { readStationQuery } from '@/common/query'
+import type { DeviceEntry, PowerStationInformation } from '@/common/records'
+import { canOperate, readPermission } from '@/common/permission'
+import {
+  answerTimersAlive,
+  createCommandPath,
+  equipmentEnvelope,
+  type CommandAnswer,
+  type SendOptions,
+  type SendResult,
+  type TopicParameter,
+} from '@/common/command'
+import { useVideoList } from '@/common/video/useVideoList'
+import { FAMILIES, topicsOf, userUuidOf, type DeviceTopics, type EquipmentFamily } from './equipment'
+
+/**
+ * The one way of the equipment pages to their device. A page frame uses `useEquipmentFrame`;
+ * the detail component that shows the device holds the channel:
+ *
+ *   const eq = useEquipmentChannel({
+ *     family: 'sump',
+ *     device: () => firstEntry(props.powerStationInformation, 'sump'),  // gates: the selected gate
+ *     showAgain: () => props.showAgain,
+ *     onData: (payload) => view.value = sumpView(view.value, payload),   // one state write per message
+ *     onLost: () => view.value = offline(view.value),                    // watchdog ran out
+ *     answerText: (name) => TOASTS[name],                                // toast of a "SUC" answer
+ *   })
+ *   if ((await eq.send('START', { offline: cleanState === 0 })) === 'sent') …local effects…
+ *
+ * - Every measure-point load has a number; a new load (mount, another `device()`, the app's
+ *   return) clears the topics at once, and answers of any earlier load are dropped. Commands wait
+ *   for the user uuid and the "/RES/CMD" subscription of the latest load (`ready`).
+ * - `canOperate` is the operation right, re-read at every load and every tap: without it show no
+ *   command control (a plain mode text instead).
+ * - The letdown page uses the reduced form (`family: 'letdown'`): its "/DATA" under `FlowData`,
+ *   no user uuid, no commands, no watchdog.
+ * - `onMsg` (gate, cleaning machine) gets each "/MSG" list; `onLoad` runs as a load starts (the
+ *   gate page empties its run log there).
+ */
+export interface EquipmentChannelOptions {
+  family: EquipmentFamily
+  device: () => DeviceEntry | undefined
+  showAgain?: () => string
+  onData: (payload: Record<string, unknown>) => void
+  onMsg?: (msg: unknown) => void
+  onLost?: () => void
+  answerText?: (name: string) => string | undefined
+  onAnswer?: (a: CommandAnswer) => void
+  onLoad?: () => void
+  /** Tests and the benchmark give their own; pages use their page's channel. */
+  channel?: DeviceChannel
+}
+
+export interface EquipmentChannel {
+  sourceType: Ref<BrokerKind | ''>
+  /** True while messages arrive within the watchdog's time. */
+  communication: Ref<boolean>
+  /** User uuid known and "/RES/CMD" subscribed for the device on screen. */
+  ready: Ref<boolean>
+  canOperate: Ref<boolean>
+  topics: Ref<DeviceTopics | null>
+  send(name: string, opts?: SendOptions): Promise<SendResult>
+  /** A full measure-point load now. */
+  reload(): Promise<void>
+  /** The message counters (`connect`, `connectMart`) and the current load's number. */
+  readonly counters: { connect: number; connectMart: number; load: number }
+}
+
+/** Watchdog timers of all equipment channels now running, for the debug hook. */
+let liveWatchdogs = 0
+
+interface DebugHook {
+  watchdogs(): number
+  answerTimers(): number
+}
+const debugHook: DebugHook = { watchdogs: () => liveWatchdogs, answerTimers: answerTimersAlive }
+if (typeof window !== 'undefined') (window as unknown as { __equipmentDebug?: DebugHook }).__equipmentDebug = debugHook
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentChannel {
+  const spec = FAMILIES[opts.family]
+  const store = useStore()
+  const ch = opts.channel ?? useDeviceChannel()
+
+  const sourceType = ref<BrokerKind | ''>('')
+  const communication = ref(false)
+  const ready = ref(false)
+  const mayOperate = ref(spec.commands && canOperate(readPermission()))
+  const topics = shallowRef<DeviceTopics | null>(null)
+  const counters = { connect: 0, connectMart: 0, load: 0 }
+
+  let envelope: TopicParameter = equipmentEnvelope()
+  let load = new AbortController()
+  let heard: { kind: BrokerKind; tags: [string, string][] } | null = null
+
+  let watchdog: ReturnType<typeof setTimeout> | null = null
+  const stopWatchdog = (): void => {
+    if (watchdog === null) return
+    clearTimeout(watchdog)
+    watchdog = null
+    liveWatchdogs--
+  }
+  const restartWatchdog = (): void => {
+    if (!spec.watchdogMs || !ch.alive) return
+    if (watchdog === null) liveWatchdogs++
+    else clearTimeout(watchdog)
+    watchdog = setTimeout(() => {
+      watchdog = null
+      liveWatchdogs--
+      communication.value = false
+      opts.onLost?.()
+    }, spec.watchdogMs)
+  }
+  ch.signal.addEventListener('abort', stopWatchdog, { once: true })
+
+  const path = createCommandPath({
+    channel: ch,
+    target: () =>
+      ready.value && topics.value && sourceType.value
+        ? { topic: topics.value.receive, kind: sourceType.value, envelope, signal: load.signal }
+        : null,
+    answerText: opts.answerText,
+    onAnswer: opts.onAnswer,
+    onRightLost: () => void (mayOperate.value = false),
+  })
+
+  function dropTopics(): void {
+    if (heard) for (const [tag, topic] of heard.tags) ch.unsubscribe(tag, topic, heard.kind)
+    heard = null
+    topics.value = null
+    ready.value = false
+  }
+
+  function listen(n: number, tag: string, topic: string, kind: BrokerKind): void {
+    heard?.tags.push([tag, topic])
+    ch.subscribe(tag, topic, (t, payload) => handleMessage(n, t, payload), kind)
+  }
+
+  /** The one listener of the page's subscriptions. */
+  function handleMessage(n: number, topic: string, payload: unknown): void {
+    if (n !== counters.load) return
+    const t = topics.value
+    if (!t) return
+    counters.connect++
+    counters.connectMart = counters.connect
+    communication.value = true
+    restartWatchdog()
+    if (topic === t.effect) path.answer(payload)
+    else if (topic === t.data) {
+      if (isRecord(payload)) opts.onData(payload)
+    } else if (topic === t.msg) opts.onMsg?.(isRecord(payload) ? payload.msg : undefined)
+  }
+
+  async function getMeasurepoint(): Promise<void> {
+    const n = ++counters.load
+    load.abort()
+    load = new AbortController()
+    dropTopics()
+    envelope = equipmentEnvelope()
+    mayOperate.value = spec.commands && canOperate(readPermission())
+    opts.onLoad?.()
+    const entry = opts.device()
+    if (!entry || !ch.alive) return
+    let record: unknown
+    try {
+      record = await store.dispatch('common/getMeasurepoint', entry.id)
+    } catch (e) {
+      log.error('err', e instanceof Error ? e.message : String(e))
+      return
+    }
+    if (n !== counters.load || !ch.alive) return
+    const t = topicsOf(record)
+    if (!t) return
+    const kind = checkDeviceSource(t.pointuuid, thirdPartList)
+    sourceType.value = kind
+    topics.value = t
+    heard = { kind, tags: [] }
+    listen(n, spec.dataTag, t.data, kind)
+    if (spec.msgTag) listen(n, spec.msgTag, t.msg, kind)
+    if (spec.commands && spec.resTag) await getUuid(n, t, kind, spec.resTag)
+  }
+
+  async function getUuid(n: number, t: DeviceTopics, kind: BrokerKind, resTag: string): Promise<void> {
+    let result: unknown
+    try {
+      result = await store.dispatch('clean/postGetuseruuid')
+    } catch (e) {
+      log.error('获取用户uuid失败:', e instanceof Error ? e.message : String(e))
+      return
+    }
+    if (n !== counters.load || !ch.alive) return
+    const uuid = userUuidOf(result)
+    if (!uuid) {
+      log.error('获取用户uuid失败:', '应答无 useruuid')
+      return
+    }
+    envelope.useruuid = uuid
+    envelope.commuuid = String(Date.now())
+    listen(n, resTag, t.effect, kind)
+    ready.value = true
+  }
+
+  // The app came back: wait for the broker of this device, then load again in full.
+  let lastShow = ''
+  if (opts.showAgain) {
+    watch(
+      opts.showAgain,
+      async (stamp) => {
+        if (!stamp || stamp === lastShow) return
+        lastShow = stamp
+        if (await ch.whenConnected(sourceType.value || 'internal')) await getMeasurepoint()
+      },
+      { immediate: true },
+    )
+  }
+
+  // Another device on screen (a gate switch) is a new load; the first load runs when mounted.
+  let mounted = false
+  watch(
+    () => opts.device()?.id,
+    () => {
+      if (mounted) void getMeasurepoint()
+    },
+  )
+  if (getCurrentInstance()) {
+    onMounted(() => {
+      mounted = true
+      void getMeasurepoint()
+    })
+    onBeforeUnmount(() => {
+      load.abort()
+      stopWatchdog()
+      ch.unsubscribeAll()
+    })
+  }
+
+  return {
+    sourceType,
+    communication,
+    ready,
+    canOperate: mayOperate,
+    topics,
+    send: (name, o) => path.send(name, o),
+    reload: getMeasurepoint,
+    counters,
+  }
+}
+
+/**
+ * The frame of an equipment page: the station record of the query (null when it cannot be read:
+ * show `BAD_RECORD_MESSAGE`), the cameras of the device the frame fetches them for, and the
+ * `showAgain` stamp of the app's return that the detail watches.
+ */
+export function useEquipmentFrame(cameraEntry?: (s: PowerStationInformation) => DeviceEntry | undefined) {
+  const powerStationInformation = shallowRef<PowerStationInformation | null>(null)
+  const badRecord = ref(false)
+  const showAgain = ref('')
+  const videos = useVideoList()
+
+  onLoad((q) => {
+    const station = readStationQuery(q)
+    if (!station) {
+      badRecord.value = true
+      return
+    }
+    powerStationInformation.value = station
+    const entry = cameraEntry?.(station)
+    if (entry) void videos.getVideoInfo(entry.id)
+  })
+  useAppShow(() => void (showAgain.value = String(Date.now())))
+
+  return { powerStationInformation, badRecord, showAgain, ...videos }
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { constructTableData, emsOffline, emsSwitchCommand, emsView, initialEmsState, priceCurve } from './emsView'
+
+const bms = (over: Record<string, unknown> = {}) => ({ soc: '80', soh: '98', p: '0', abn_1: '0', abn_2: '0', vol: '650', ...over })
+
+describe('emsView', () => {
+  it.each([
+    ['0', '未启动', 1, 'START'],
+    ['12.5', '放电中', 3, 'STOP'],
+    ['-3', '充电中', 3, 'STOP'],
+  ])('power %s reads %s and the switch sends its command', (p, text, clean, cmd) => {
+    const v = emsView(initialEmsState(), { bms: bms({ p }) })
+    expect([v.deviceStateString, v.cleanState, emsSwitchCommand(v.cleanState)]).toEqual([text, clean, cmd])
+  })
+
+  it('sends nothing once the watchdog marked it offline', () => {
+    const v = emsOffline(emsView(initialEmsState(), { bms: bms({ p: '12.5' }) }))
+    expect([v.deviceStateString, emsSwitchCommand(v.cleanState)]).toEqual(['掉线', null])
+  })
+
+  it.each([
+    [{ abn_1: '0', abn_2: '0' }, false],
+    [{ abn_1: '1', abn_2: '0' }, true],
+    [{ abn_1: '0', abn_2: '2' }, true],
+    [{ abn_1: undefined, abn_2: undefined }, false],
+  ])('alarm flags %o give the banner %s', (flags, shown) => {
+    expect(emsView(initialEmsState(), { bms: bms(flags) }).showAlram).toBe(shown)
+  })
+
+  it('shows the key values and the mode', () => {
+    const v = emsView(initialEmsState(), { mode: '远程监控', bms: bms({ p: '12.5' }) })
+    expect(v.machineData.map((m) => m.value)).toEqual(['80 %', '98', '12.5 KW'])
+    expect([v.showSwitch, v.selected]).toEqual([true, 1])
+    expect(emsView(v, { mode: '自动' })).toMatchObject({ showSwitch: false, selected: 0 })
+  })
+
+  it('rebuilds the cards only with a price list, leaving out the groups the message lacks', () => {
+    const first = emsView(initialEmsState(), { bms: bms(), price: ['0.5#00:00', '1.2#08:00', '0.8#22:00'] })
+    expect(first.cardGroup.map((c) => c.title)).toEqual(['电池', '分时电价'])
+    expect(first.chartData).toEqual({ categories: ['00:00', '08:00', '22:00', '00:00'], series: [{ name: '电价', data: [0.5, 1.2, 0.8, 0.5] }] })
+    const second = emsView(first, { bms: bms({ p: '5' }), air: { run_mode: '制冷' }, period: [{ start: '00:00' }] })
+    expect(second.cardGroup).toBe(first.cardGroup)
+    expect(second.machineData[2]!.value).toBe('5.00 KW')
+    expect(second.costTableData).toHaveLength(1)
+  })
+
+  it('leaves out a price entry without "#" or a number', () => {
+    expect(priceCurve(['abc', 'x#08:00', '0.456#10:00', '#12:00'])).toEqual({ categories: ['10:00', '10:00'], series: [{ name: '电价', data: [0.46, 0.46] }] })
+    expect(priceCurve(['nope'])).toBeNull()
+  })
+})
+
+describe('constructTableData', () => {
+  it('gives twelve cells a row, empty for a missing field', () => {
+    const rows = constructTableData([{ start: '00:00', end: '08:00', price: 0.5, sub_total: undefined }, null])
+    expect(rows.map((r) => r.length)).toEqual([12, 12])
+    expect(rows[0]!.map((c) => c.name)).toEqual(['00:00', '08:00', '0.5', '', '', '', '', '', '', '', '', ''])
+    expect(constructTableData('x')).toEqual([])
+  })
+})

@@ -1,0 +1,208 @@
+import { formattedValue, readNumber, type ValueKind } from '@/common/format'
+import { log } from '@/platform/log'
+import { BILL_FIELDS } from '@/subpagesA/shareWechat/excelExport'
+
+export interface CardItem {
+  name: string
+  value: string
+}
+
+export interface EmsCard {
+  title: string
+  name: string
+  info: CardItem[]
+  isSlot: boolean
+  slotName: string
+}
+
+export interface PriceCurve {
+  categories: string[]
+  series: { name: '电价'; data: number[] }[]
+}
+
+/** A cell of the cost table; the header cells carry their spans. */
+export interface TableCell {
+  name: string
+  colspan?: number
+  rowspan?: number
+}
+
+export interface EmsState {
+  deviceStateString: string
+  /** 0 offline, 1 not started, 3 discharging or charging. */
+  cleanState: 0 | 1 | 3
+  machineData: CardItem[]
+  showAlram: boolean
+  showSwitch: boolean
+  selected: 0 | 1
+  cardGroup: EmsCard[]
+  chartData: PriceCurve
+  costTableData: TableCell[][]
+}
+
+type Group = Record<string, unknown>
+type ItemSpec = [name: string, field: string, kind?: ValueKind]
+
+const BATTERY: ItemSpec[] = [
+  ['额定容量', 'bat_rated_cap', 'BatAH'],
+  ['额定功率', 'pcs_rated_p', 'PwrP'],
+  ['电池组电压', 'vol', 'VOL'],
+  ['电池组电流', 'cur', 'CUR'],
+  ['最低电压', 'min_cell_vol', 'VOL'],
+  ['最高电压', 'max_cell_vol', 'VOL'],
+  ['平均电压', 'avg_cell_vol', 'VOL'],
+  ['最高温度', 'bat_max_temp', 'TEMP'],
+]
+const AIR: ItemSpec[] = [
+  ['运行模式', 'run_mode'],
+  ['制冷点', 'cool_point', 'TEMP'],
+  ['柜温度', 'air_temp', 'TEMP'],
+  ['柜湿度', 'humidity'],
+]
+const COST: ItemSpec[] = [
+  ['日总用电量', 'dt_consu'],
+  ['月总用电量', 'mt_consu'],
+  ['日总费用', 'dt_fee'],
+  ['月总费用', 'mt_fee'],
+]
+
+const card = (title: string, name: string, info: CardItem[], slotName = ''): EmsCard => ({ title, name, info, isSlot: slotName !== '', slotName })
+const blank = (specs: ItemSpec[]): CardItem[] => specs.map(([name]) => ({ name, value: '--' }))
+
+/** The cards shown before the first price message. */
+export const CARD_GROUP_DATA: readonly EmsCard[] = Object.freeze([
+  card('电池', 'batteries', blank(BATTERY)),
+  card('空调', 'airConditioning', blank(AIR)),
+  card('电量费用', 'costStatistics', blank(COST), 'costStatistics'),
+  card('分时电价', 'electricityPrice', [], 'electricityPrice'),
+])
+
+export function initialEmsState(): EmsState {
+  return {
+    deviceStateString: '掉线',
+    cleanState: 0,
+    machineData: [
+      { name: '电池电量', value: '--' },
+      { name: '电池健康', value: '--' },
+      { name: '运行功率', value: '--' },
+    ],
+    showAlram: false,
+    showSwitch: false,
+    selected: 0,
+    cardGroup: CARD_GROUP_DATA.map((c) => ({ ...c, info: c.info.map((i) => ({ ...i })) })),
+    chartData: { categories: [], series: [] },
+    costTableData: [],
+  }
+}
+
+const text = (v: unknown, empty = '--'): string => (v === undefined || v === null || v === '' ? empty : String(v))
+const item = (g: Group, [name, field, kind]: ItemSpec, empty = '--'): CardItem => {
+  const v = g[field]
+  if (v === undefined || v === null || v === '') return { name, value: empty }
+  return { name, value: String(kind ? formattedValue(kind, v as string) : v) }
+}
+const group = (v: unknown): Group | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Group) : null)
+
+/** Twelve cells per period record, in the bill's column order; "" for a missing or empty field. */
+export function constructTableData(records: unknown): TableCell[][] {
+  if (!Array.isArray(records)) return []
+  return records.map((r) => BILL_FIELDS.map((f) => ({ name: text(group(r)?.[f], '') })))
+}
+
+/**
+ * The price curve of the "price#time" entries: each price to two decimals, the first point
+ * repeated at the end to close the day. An entry without "#" or without a numeric price is left
+ * out (and logged) rather than drawn as a gap with no time.
+ */
+export function priceCurve(entries: unknown[]): PriceCurve | null {
+  const points: { time: string; price: number }[] = []
+  for (const e of entries) {
+    const s = typeof e === 'string' ? e : ''
+    const at = s.indexOf('#')
+    const price = at > 0 ? readNumber(s.slice(0, at)) : null
+    const time = at >= 0 ? s.slice(at + 1).trim() : ''
+    if (price === null || time === '' || s.slice(0, at).trim() === '') {
+      log.error('电价数据无效:', e)
+      continue
+    }
+    points.push({ time, price: Math.round(price * 100) / 100 })
+  }
+  if (points.length === 0) return null
+  points.push(points[0]!)
+  return { categories: points.map((p) => p.time), series: [{ name: '电价', data: points.map((p) => p.price) }] }
+}
+
+/** 0 or absent reads as no alarm; anything else is an alarm the device reports. */
+const alarmed = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && readNumber(v) !== 0
+
+/** The page after one "/DATA" message of the battery store. */
+export function emsView(state: EmsState, payload: Record<string, unknown>): EmsState {
+  const next: EmsState = { ...state }
+  const remote = payload.mode === '远程监控'
+  next.showSwitch = remote
+  next.selected = remote ? 1 : 0
+  const cards: EmsCard[] = []
+  const bms = group(payload.bms)
+  if (bms) {
+    next.machineData = [
+      { name: '电池电量', value: bms.soc === undefined || bms.soc === null || bms.soc === '' ? '--' : `${String(bms.soc)} %` },
+      { name: '电池健康', value: text(bms.soh) },
+      { name: '运行功率', value: text(formattedValue('PwrP', bms.p as string)) },
+    ]
+    const p = readNumber(bms.p)
+    // A power that does not read as a number says nothing of the state: the last one stays.
+    if (p === null || bms.p === undefined || bms.p === '') {
+      // keep deviceStateString and cleanState
+    } else if (p === 0) {
+      next.deviceStateString = '未启动'
+      next.cleanState = 1
+    } else {
+      next.deviceStateString = p > 0 ? '放电中' : '充电中'
+      next.cleanState = 3
+    }
+    next.showAlram = alarmed(bms.abn_1) || alarmed(bms.abn_2)
+    cards.push(card('电池', 'batteries', BATTERY.map((s) => item(bms, s))))
+  }
+  const air = group(payload.air)
+  if (air) cards.push(card('空调', 'airConditioning', AIR.map((s) => item(air, s))))
+  const stat = group(payload.stat)
+  if (stat) cards.push(card('电量费用', 'costStatistics', COST.map((s) => item(stat, s, '')), 'costStatistics'))
+  if (Array.isArray(payload.period)) next.costTableData = constructTableData(payload.period)
+  const curve = Array.isArray(payload.price) && payload.price.length > 0 ? priceCurve(payload.price) : null
+  if (curve) {
+    next.chartData = curve
+    cards.push(card('分时电价', 'electricityPrice', [], 'electricityPrice'))
+    next.cardGroup = cards
+  }
+  return next
+}
+
+/** What the watchdog leaves when the store has gone quiet: offline, and the switch sends nothing. */
+export function emsOffline(state: EmsState): EmsState {
+  return { ...state, deviceStateString: '掉线', cleanState: 0 }
+}
+
+/** The switch's instruction for the state on screen; none while offline. */
+export function emsSwitchCommand(cleanState: number): 'START' | 'STOP' | null {
+  return cleanState === 1 ? 'START' : cleanState === 3 ? 'STOP' : null
+}
+
+/** Header rows of both cost tables. */
+export const FIRST_HEADER: TableCell[] = [
+  { name: '时段', colspan: 3, rowspan: 1 },
+  { name: '正向', colspan: 4, rowspan: 1 },
+  { name: '反向', colspan: 4, rowspan: 1 },
+  { name: '小计', colspan: 1, rowspan: 2 },
+]
+export const SECOND_HEADER: TableCell[] = ['起', '止', '电价', '起', '止', '用电', '费用', '起', '止', '放电', '费用'].map((name) => ({ name }))
+
+/** The price chart: a step area from 0, in the store's yellow. */
+export function priceChartOption(curve: PriceCurve): Record<string, unknown> {
+  return {
+    grid: { left: 40, right: 16, top: 24, bottom: 28 },
+    tooltip: { trigger: 'axis' },
+    xAxis: { type: 'category', data: curve.categories, boundaryGap: false },
+    yAxis: { type: 'value', min: 0 },
+    series: curve.series.map((s) => ({ ...s, type: 'line', step: 'end', areaStyle: {}, itemStyle: { color: '#fab617' }, lineStyle: { color: '#fab617' }, symbol: 'none' })),
+  }
+}

@@ -1,0 +1,258 @@
+import type { Page } from '@playwright/test'
+import { test, expect, type AppDriver } from './support/fixtures'
+import { seedSecret } from './support/secure'
+import { boardsOf, boardItems, type BoardRequest, type BoardSettings } from '../../sim/api/boardConfig'
+import { boardTree } from '../../sim/boardTree'
+import { DEMO_BROKER_PASSWORD, serialOf } from '../../sim/state'
+import { withRecord } from '../../src/common/query'
+
+const MAIN = '/subpagesA/hardwareBoardConfig/hardwareBoardConfig'
+const DETAIL = '/subpagesA/hardwareBoardConfig/configDetail/configDetail'
+const DEMO_UUID = 'u-demo-0001'
+
+// The page on top: directory pages stack on each other.
+const host = (page: Page, route = MAIN) => page.locator(`.page-host[data-route="${route}"]`).last()
+const row = (page: Page, id: string, route = MAIN) => host(page, route).locator(`.form-item[data-id="${id}"]`).first()
+const toast = (page: Page) => page.locator('.van-toast:visible')
+
+function stationRecord(app: AppDriver, id: number, sourceType: 'internal' | 'thirdParty' = 'internal'): Record<string, unknown> {
+  const st = app.sim.ctx.state.stations.find((s) => s.id === id)!
+  return { ...structuredClone(st), sourceType }
+}
+
+async function board(app: AppDriver, device: number, settings: BoardSettings): Promise<void> {
+  await fetch(app.sim.urls.main + '/__sim/board', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ device, ...settings }) })
+}
+
+const requests = (app: AppDriver, device: number): BoardRequest[] => boardsOf(app.sim.ctx).requests.filter((r) => r.pointuuid === serialOf(device))
+const sets = (app: AppDriver, device: number) => requests(app, device).filter((r) => (r.payload as { method?: string }).method === 'set')
+
+async function openBoard(
+  page: Page,
+  app: AppDriver,
+  opts: { station?: number; sourceType?: 'internal' | 'thirdParty'; permission?: unknown; storage?: Record<string, unknown> } = {},
+): Promise<void> {
+  await seedSecret(page, app.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)
+  const storage = app.loggedIn({ userUuid: DEMO_UUID, user_permission: JSON.stringify(opts.permission ?? { role: 2, config: 1 }), ...opts.storage })
+  await app.open(withRecord(MAIN, stationRecord(app, opts.station ?? 101, opts.sourceType)), storage)
+}
+
+test.describe('board configuration', () => {
+  test('rows appear only with the last page of a reading, built from all of them', async ({ page, app }) => {
+    await board(app, 1001, { silent: true })
+    await openBoard(page, app)
+    await expect.poll(() => requests(app, 1001).length).toBe(1)
+    const items = boardItems(boardTree('清溪一级电站1#机组'))
+    const third = Math.ceil(items.length / 3)
+    const topic = `GEN/${serialOf(1001)}/PAGE/OPTION/${DEMO_UUID}`
+    const send = (k: number) =>
+      fetch(app.sim.urls.main + '/__sim/mqtt/publish', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ topic, json: { device_type: 'GEN-CTRL', soft_ver: '3.2.1', sn: serialOf(1001), to_be_continued: k < 2 ? 'true' : 'false', conf: items.slice(k * third, (k + 1) * third) } }),
+      })
+    await send(0)
+    await send(1)
+    await page.waitForTimeout(300)
+    await expect(host(page).locator('.form-item')).toHaveCount(0)
+    await send(2)
+    await expect(host(page).locator('.board-config-rows > .board-config-row')).toHaveCount(9)
+    await expect(row(page, '11')).toContainText('手动')
+    await expect(row(page, '13').locator('input')).toHaveCount(2)
+  })
+
+  test('a tick sends exactly the change with its directory, and the result keeps it ticked', async ({ page, app }) => {
+    await openBoard(page, app)
+    await row(page, '10').locator('.van-checkbox').click()
+    await expect(toast(page)).toContainText('配置成功')
+    await expect(row(page, '10').locator('.van-checkbox__icon--checked')).toBeVisible()
+    const [sent] = sets(app, 1001)
+    expect(sent!.topic).toBe(`GEN/${serialOf(1001)}/SUB/REQ/OPTION/${DEMO_UUID}`)
+    expect(JSON.stringify((sent!.payload as { conf: unknown }).conf)).toBe('{"10":{"last":"0","set":"1"}}')
+    expect(sent!.payload).toMatchObject({ method: 'set', device_type: 'GEN-CTRL', soft_ver: '3.2.1', sn: serialOf(1001), dir_id: '1' })
+  })
+
+  const codes: [string, string, 'success' | 'fail', boolean][] = [
+    ['1', '配置成功', 'success', true],
+    ['2', '保存超时', 'fail', false],
+    ['3', '执行修改超时', 'fail', false],
+    ['4', '数据格式错误', 'fail', false],
+    ['5', '数据格式错误，但部分修改成功', 'fail', true],
+    ['6', '数据过期', 'fail', false],
+    ['7', '权限不足', 'fail', false],
+    ['9', '未知结果：9', 'fail', false],
+  ]
+  for (const [code, text, icon, ticked] of codes) {
+    test(`result ${code}: "${text}", ${icon} icon, the row shows the board's value`, async ({ page, app }) => {
+      await board(app, 1001, { resCode: code })
+      await openBoard(page, app)
+      await row(page, '10').locator('.van-checkbox').click()
+      await expect(page.locator(`.van-toast--${icon}:visible`)).toContainText(text)
+      await expect(row(page, '10').locator('.van-checkbox__icon--checked')).toHaveCount(ticked ? 1 : 0)
+      // The next change is allowed again and sends what the row shows.
+      await row(page, '10').locator('.van-checkbox').click()
+      await expect.poll(() => sets(app, 1001).length).toBe(2)
+      expect((sets(app, 1001)[1]!.payload as { conf: Record<string, { last: string }> }).conf['10']!.last).toBe(ticked ? '1' : '0')
+    })
+  }
+
+  test('a silent board: the panel at 5000 ms, the row restored, and the next message brings the rows back', async ({ page, app }) => {
+    await openBoard(page, app)
+    await expect(row(page, '12')).toBeVisible()
+    await board(app, 1001, { silent: true })
+    const input = row(page, '12').locator('input')
+    await input.fill('600')
+    const t0 = Date.now()
+    await row(page, '12').getByText('提交').click()
+    await expect(host(page).locator('.board-config-failed')).toBeVisible({ timeout: 7000 })
+    const waited = Date.now() - t0
+    expect(waited).toBeGreaterThan(4800)
+    await expect(host(page).locator('.board-config-failed')).toContainText('MQTT服务不可用')
+    await fetch(app.sim.urls.main + '/__sim/mqtt/publish', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ topic: `GEN/${serialOf(1001)}/RES/OPTION/${DEMO_UUID}`, json: { method: 'get' } }),
+    })
+    await expect(host(page).locator('.board-config-failed')).toHaveCount(0)
+    await expect(row(page, '12').locator('input')).toHaveValue('500')
+  })
+
+  test('a write that cannot go out before the watchdog is withdrawn: "参数未发送", and it never lands later', async ({ page, app }) => {
+    await openBoard(page, app)
+    await expect(row(page, '10')).toBeVisible()
+    const broker = (action: string) =>
+      fetch(app.sim.urls.main + '/__sim/mqtt/broker', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ broker: 'internal', action }) })
+    await broker('stop')
+    await row(page, '10').locator('.van-checkbox').click()
+    await expect(page.locator('.van-toast:visible')).toContainText('参数未发送', { timeout: 7000 })
+    await expect(row(page, '10').locator('.van-checkbox__icon--checked')).toHaveCount(0)
+    await broker('start')
+    await page.waitForTimeout(3000)
+    expect(sets(app, 1001)).toHaveLength(0)
+  })
+
+  test('a change while another waits for its result is refused and sends nothing', async ({ page, app }) => {
+    await board(app, 1001, { delayMs: 1500 })
+    await openBoard(page, app)
+    await expect(row(page, '10')).toBeVisible()
+    await row(page, '10').locator('.van-checkbox').click()
+    await expect.poll(() => sets(app, 1001).length).toBe(1)
+    // The veil covers the page; a tap that still reaches a row (or a key) must send nothing either.
+    await row(page, '10').locator('.van-checkbox').dispatchEvent('click')
+    await row(page, '11').locator('.van-cell').dispatchEvent('click')
+    await expect(page.locator('.van-picker:visible')).toHaveCount(0)
+    await expect(toast(page)).toContainText('配置成功')
+    expect(sets(app, 1001)).toHaveLength(1)
+    // Read-only rows never send, also once nothing waits.
+    await row(page, '16').locator('.van-checkbox').click({ force: true })
+    await page.waitForTimeout(300)
+    expect(sets(app, 1001)).toHaveLength(1)
+  })
+
+  test('switching devices while the first measure point is still on its way asks only the second board', async ({ page, app }) => {
+    await fetch(app.sim.urls.main + '/__sim/delay', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/mrasurepoint/measurepoint/1001/', ms: 1500 }) })
+    await openBoard(page, app)
+    await host(page).locator('.van-dropdown-menu__item').click()
+    await page.locator('.van-dropdown-item__option', { hasText: '2#机组' }).click()
+    await expect(host(page).locator('.board-config-sn')).toHaveText(`GEN/${serialOf(1002)}`)
+    await expect(row(page, '10')).toBeVisible()
+    await page.waitForTimeout(2000)
+    expect(requests(app, 1001)).toHaveLength(0)
+    expect(requests(app, 1002)).toHaveLength(1)
+    await expect(host(page).locator('.board-config-sn')).toHaveText(`GEN/${serialOf(1002)}`)
+  })
+
+  test('the third-party EMS is asked through its own broker, whatever broker the opener used', async ({ page, app }) => {
+    const ems = app.sim.ctx.state.stations.find((s) => s.id === 101)!.EnergyManagementSystem[0]!
+    await openBoard(page, app, { storage: { third_part_list: JSON.stringify([serialOf(ems.id)]) } })
+    await expect(row(page, '10')).toBeVisible()
+    await host(page).locator('.van-dropdown-menu__item').click()
+    await page.locator('.van-dropdown-item__option', { hasText: '储能柜' }).click()
+    await expect(host(page).locator('.board-config-sn')).toHaveText(`EMS/${serialOf(ems.id)}`)
+    await expect(row(page, '10')).toBeVisible()
+    expect(requests(app, ems.id).map((r) => r.broker)).toEqual(['thirdParty'])
+  })
+
+  test('without the configuration right nothing is read or written', async ({ page, app }) => {
+    await openBoard(page, app, { station: 201, permission: { role: 1, config: 0 } })
+    await expect(host(page).locator('.board-config-denied')).toContainText('无参数配置权限')
+    await page.waitForTimeout(1000)
+    expect(boardsOf(app.sim.ctx).requests).toHaveLength(0)
+    expect(app.requests('/mrasurepoint/measurepoint/2001/')).toHaveLength(0)
+  })
+
+  test('a reading whose last page never comes ends in the failure panel', async ({ page, app }) => {
+    await board(app, 1001, { dropLastPage: true })
+    await openBoard(page, app)
+    await expect(host(page).locator('.board-config-failed')).toBeVisible({ timeout: 7000 })
+    await expect(host(page).locator('.form-item')).toHaveCount(0)
+  })
+
+  test('a malformed reading shows its reason and no rows', async ({ page, app }) => {
+    await board(app, 1001, { raw: [{ sn: 'x', to_be_continued: 'false', conf: [{ i: '1', t: 'd', v: '1' }, { i: '2', t: 'f', v: '99' }] }] })
+    await openBoard(page, app)
+    await expect(host(page).locator('.board-config-format')).toContainText('配置数据格式错误')
+    await expect(host(page).locator('.board-config-format')).toContainText('链接 2 指向的目录 99 不存在')
+  })
+
+  test('after the app was in the back, a change is answered', async ({ page, app }) => {
+    await openBoard(page, app)
+    await expect(row(page, '10')).toBeVisible()
+    const visibility = (s: string) =>
+      page.evaluate((v) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, s)
+    await visibility('hidden')
+    await page.waitForTimeout(300)
+    await visibility('visible')
+    await page.waitForTimeout(500)
+    await row(page, '10').locator('.van-checkbox').click()
+    await expect(toast(page)).toContainText('配置成功')
+  })
+
+  test('a directory page writes with its directory and follows the confirmed value', async ({ page, app }) => {
+    await openBoard(page, app)
+    await row(page, '20').click()
+    await expect(host(page, DETAIL).locator('.config-detail-head')).toContainText(`GEN/${serialOf(1001)}`)
+    const field = row(page, '21', DETAIL).locator('input')
+    await field.fill('35.5')
+    await field.press('Enter')
+    await expect(toast(page)).toContainText('配置成功')
+    await field.fill('36')
+    await field.press('Enter')
+    await expect.poll(() => sets(app, 1001).length).toBe(2)
+    await expect(toast(page)).toContainText('配置成功')
+    expect(sets(app, 1001).map((r) => (r.payload as { dir_id: string; conf: Record<string, unknown> }).conf['21'])).toEqual([
+      { last: '30.0', set: '35.5' },
+      { last: '35.5', set: '36' },
+    ])
+    // Deeper: the directory with a value row, then the link inside it.
+    await row(page, '30', DETAIL).click()
+    await expect(page.locator(`.page-host[data-route="${DETAIL}"]`)).toHaveCount(2)
+    await expect(host(page, DETAIL).locator('.form-item').first()).toContainText('10.5kV')
+    await row(page, '40', DETAIL).click()
+    await expect(page.locator(`.page-host[data-route="${DETAIL}"]`)).toHaveCount(3)
+    await row(page, '41', DETAIL).locator('.van-checkbox').click()
+    await expect(toast(page)).toContainText('配置成功')
+    expect(sets(app, 1001)[2]!.payload).toMatchObject({ dir_id: '40', conf: { '41': { last: '0', set: '1' } } })
+  })
+
+  test('typed text not sent is dropped when the field loses focus, and search finds prompts in any case', async ({ page, app }) => {
+    await openBoard(page, app)
+    const input = row(page, '12').locator('input')
+    await input.fill('999')
+    await host(page).locator('.board-config-station').click()
+    await expect(input).toHaveValue('500')
+    const search = host(page).locator('.board-config-search input')
+    await search.fill('modbus')
+    await search.press('Enter')
+    await expect(host(page).locator('.form-item')).toHaveCount(1)
+    await expect(host(page).locator('.form-item')).toContainText('Modbus地址')
+    await search.fill('额定 功率')
+    await search.press('Enter')
+    await expect(host(page).locator('.form-item')).toHaveCount(0)
+    await search.fill('')
+    await expect(host(page).locator('.board-config-rows > .board-config-row')).toHaveCount(9)
+  })
+})

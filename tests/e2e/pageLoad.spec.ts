@@ -1,0 +1,52 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { Page } from '@playwright/test'
+import { test, expect, expectRoute } from './support/fixtures'
+
+const MANIFEST = fileURLToPath(new URL('../../dist/.vite/manifest.json', import.meta.url))
+
+/** The built chunk of a page's code, as the server names it. */
+function chunkOf(source: string): string {
+  const manifest = JSON.parse(readFileSync(MANIFEST, 'utf8')) as Record<string, { file: string }>
+  return '/' + manifest[source]!.file
+}
+
+/** Fails every fetch of the personal tab's code until the returned function is called. */
+async function breakPersonalChunk(page: Page): Promise<() => Promise<void>> {
+  const chunk = chunkOf('src/pages/personal/personal.vue')
+  const matches = (url: URL): boolean => url.pathname === chunk
+  const handler = (route: import('@playwright/test').Route): Promise<void> => route.abort('internetdisconnected')
+  await page.route(matches, handler)
+  return () => page.unroute(matches, handler)
+}
+
+const personal = (page: Page) => page.locator('.page-host[data-route="/pages/personal/personal"]')
+
+test.describe('a page whose code cannot be loaded', () => {
+  for (const [how, recover] of [
+    ['a tap on the message', async (page: Page) => personal(page).getByText('网络异常，点击重试').click()],
+    [
+      'the network coming back',
+      async (page: Page) => {
+        await page.context().setOffline(true)
+        await page.context().setOffline(false)
+      },
+    ],
+  ] as const) {
+    test(`shows a network error, not a missing feature, and loads after ${how}`, async ({ page, app }) => {
+      const heal = await breakPersonalChunk(page)
+      await app.open('/pages/index/index', app.loggedIn())
+      await expectRoute(page, '/pages/index/index')
+      await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+      await expect(personal(page).getByText('网络异常，点击重试')).toBeVisible()
+      await expect(personal(page).getByText('该功能暂未开放')).toHaveCount(0)
+      await heal()
+      await recover(page)
+      await expect(personal(page).getByText('修改密码')).toBeVisible()
+      await expect(personal(page).getByText('网络异常，点击重试')).toHaveCount(0)
+      // The page's own hooks ran: its rows answer taps.
+      await personal(page).getByText('关于Veltrask').click()
+      await expectRoute(page, '/subpagesC/personal/about/about')
+    })
+  }
+})
