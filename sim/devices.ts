@@ -2,6 +2,7 @@ import iconv from 'iconv-lite'
 import type { SimContext } from './context'
 import type { SimBroker, SimBrokerKind } from './broker'
 import { DEVICE_LISTS, serialOf, type SimState } from './state'
+import { liveDamData } from './families/dam'
 import { emsData, playEms } from './families/ems'
 import { gateData, playGate, tickGate } from './families/gate'
 import { cleanerData, playCleaner } from './families/cleaner'
@@ -98,6 +99,7 @@ export const COMMAND_PLAYERS: Partial<Record<Family, CommandPlayer>> = {
   EnergyManagementSystem: playEms,
   sluiceGate: playGate,
   trashCleaningMachine: playCleaner,
+  sump: playSump,
 }
 
 /** What a device of a family does between two ticks (a gate on its way), before it publishes. */
@@ -142,7 +144,6 @@ function unitData(id: number): Record<string, unknown> {
 const pair = (v: string): { st: string; data: string } => ({ st: 'suc', data: v })
 
 function dataOf(p: SimPoint): Record<string, unknown> {
-  const equipment = (src: string): Record<string, unknown> => ({ dev: { src, soft_ver: '2.0.4', comm: 'Y' }, ctr: { mode: '自动', alarm: 'false' } })
   switch (p.family) {
     case 'machine':
       return unitData(p.id)
@@ -166,12 +167,36 @@ function dataOf(p: SimPoint): Record<string, unknown> {
     case 'sluiceGate':
       return gateData(p)
     case 'sump':
-      return equipment('JSJ/JSJ-5/V1')
+      return sumpData()
     case 'EnergyManagementSystem':
       return emsData(p)
     case 'dam':
-      return Object.fromEntries(Object.entries(DAM_CODES).map(([code, group]) => [code, { dam: { [group]: {} } }]))
+      return liveDamData(p.id)
   }
+}
+
+/** A sump pump well in automatic running, pump not started, level below its upper limit. */
+function sumpData(): Record<string, unknown> {
+  return {
+    dev: { src: 'JSJ/JSJ-5/V1', soft_ver: '2.0.4', comm: 'Y' },
+    ctr: { mode: '自动', alarm: 'false' },
+    up_Water_Level: '10.20',
+    dowm_Water_Level: '2.50',
+    well_status: 'false',
+    well_wtr: { val: '9.50', waterL_alarm: 'false', err: 'suc' },
+    overheat_alarm: 'false',
+  }
+}
+
+/** The sump plays its mode, start/stop and alarm-cancel instructions. */
+function playSump(d: LiveDevice, { name }: Instruction): void {
+  const ctr = (d.data.ctr ?? {}) as Record<string, unknown>
+  const well = (d.data.well_wtr ?? {}) as Record<string, unknown>
+  if (name === 'MONITOR') d.data.ctr = { ...ctr, mode: '远程监控' }
+  else if (name === 'AUTO') d.data.ctr = { ...ctr, mode: '自动' }
+  else if (name === 'START') d.data.well_status = 'true'
+  else if (name === 'STOP') d.data.well_status = 'false'
+  else if (name === 'CANCEL') d.data.well_wtr = { ...well, waterL_alarm: 'false' }
 }
 
 /** Every device of the seeded stations, by measure-point id. */

@@ -153,7 +153,8 @@ export function createState(): SimState {
       sump: [dev(1501, '1#集水井')],
       // Served by the third-party broker: the station's third-party serial list names it.
       EnergyManagementSystem: [{ ...dev(1601, '储能柜'), broker: 'thirdParty' }],
-      dam: [dev(1701, '大坝监测点')],
+      // Two dams with different layouts: channels, phreatic groups and surface points (sim/families/dam.ts).
+      dam: [dev(1701, '大坝监测点'), dev(1703, '副坝监测点')],
     }),
     station(102, '清溪二级电站', 9102, '浙江省丽水市', {
       machine: [dev(1003, '1#机组')],
@@ -173,6 +174,7 @@ export function createState(): SimState {
     station(201, '南山电站', 9201, '福建省南平市', {
       machine: [dev(2001, '1#机组')],
       sluiceGate: [dev(2401, '进水闸门')],
+      sump: [dev(2501, '1#集水井')],
     }),
     ...basinStations(),
   ]

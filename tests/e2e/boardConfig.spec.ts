@@ -117,6 +117,20 @@ test.describe('board configuration', () => {
     await expect(row(page, '12').locator('input')).toHaveValue('500')
   })
 
+  test('a write that cannot go out before the watchdog is withdrawn: "参数未发送", and it never lands later', async ({ page, app }) => {
+    await openBoard(page, app)
+    await expect(row(page, '10')).toBeVisible()
+    const broker = (action: string) =>
+      fetch(app.sim.urls.main + '/__sim/mqtt/broker', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ broker: 'internal', action }) })
+    await broker('stop')
+    await row(page, '10').locator('.van-checkbox').click()
+    await expect(page.locator('.van-toast:visible')).toContainText('参数未发送', { timeout: 7000 })
+    await expect(row(page, '10').locator('.van-checkbox__icon--checked')).toHaveCount(0)
+    await broker('start')
+    await page.waitForTimeout(3000)
+    expect(sets(app, 1001)).toHaveLength(0)
+  })
+
   test('a change while another waits for its result is refused and sends nothing', async ({ page, app }) => {
     await board(app, 1001, { delayMs: 1500 })
     await openBoard(page, app)

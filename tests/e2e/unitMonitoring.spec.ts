@@ -42,6 +42,17 @@ async function subscribed(app: AppDriver): Promise<string[]> {
 }
 
 const setDevice = (app: AppDriver, body: Record<string, unknown>) => control(app, '/__sim/mqtt/device', body)
+const uuid = (app: AppDriver, id: number) => mqttOf(app.sim.ctx).device(id)!.point.pointuuid
+
+/** The app's own listeners (tag_topic) on both brokers, sorted: duplicates show here, not at the broker. */
+function listeners(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Layer = { listeners(kind: string): { flag: string }[] }
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $mqtt: Layer } } } }).__vue_app__
+    const m = app.config.globalProperties.$mqtt
+    return [...m.listeners('internal'), ...m.listeners('thirdParty')].map((l) => l.flag).sort()
+  })
+}
 
 test('station 101: the header sums both units, the card shows unit 1 and the meter feeds the tail water', async ({ page, app }) => {
   await openUnits(page, app)
@@ -127,4 +138,134 @@ test('installed capacity: a text that is no number is refused here, "12." is sen
   await type('0')
   await expect(toast(page, '设置失败。')).toBeVisible()
   await expect(host(page).locator('.chip').first()).toHaveText('1#机组_12.KW')
+})
+
+test('unit 1002\'s alarm: no reason found, a live message replaces it, "false" clears it, a countdown hides the banner', async ({ page, app }) => {
+  await openUnits(page, app)
+  await host(page).locator('.chip').nth(1).click()
+  await expect(card(page).locator('.footer')).toContainText('rzb型号:RZB/RZB-30/V2')
+  // An RZB controller: no excitation rows.
+  await expect(card(page).locator('.cell', { hasText: '励磁电压：' })).toHaveCount(0)
+  await setDevice(app, { device: 1002, data: { ctr: { alarm: 'true' } } })
+  const banner = card(page).locator('.alarm-banner')
+  await expect(banner).toContainText('告警中')
+  await expect(banner.locator('.alarm-reason')).toHaveText('未查询到告警原因')
+  await expect(banner).toContainText('取消告警')
+  // Every alarmed message while the reason is unknown would otherwise start a look-up (each pages from 1).
+  const lookups = app.requests('/operation/get_historyMsg/').filter((r) => {
+    const b = r.body as { measurepoint?: unknown; current?: unknown }
+    return b.measurepoint === 1002 && b.current === 1
+  })
+  expect(lookups).toHaveLength(1)
+
+  await control(app, '/__sim/mqtt/publish', {
+    topic: `GEN/${uuid(app, 1002)}/MSG`,
+    json: { msg: [{ time: '2026-01-01 08:00:00', text: '2#机组过速报警', alarm: '1' }] },
+  })
+  await expect(banner.locator('.alarm-reason')).toHaveText('2#机组过速报警')
+
+  await setDevice(app, { device: 1002, data: { ctr: { alarm: 'false' } } })
+  await expect(banner).toHaveCount(0)
+
+  await setDevice(app, { device: 1002, data: { ctr: { alarm: 'true', turb: '停机倒计时30s' } } })
+  await expect(card(page).locator('.status-line')).toHaveText('停机倒计时30s')
+  await page.waitForTimeout(1500)
+  await expect(banner).toHaveCount(0)
+})
+
+test('quick unit changes with the measure points held back end on the last unit, with only its topics', async ({ page, app }) => {
+  await openUnits(page, app)
+  await expect(cell(page, '有功功率：')).toHaveText('480 KW')
+  await setDevice(app, { device: 1002, data: { power: { p: '222.0' } } })
+  await control(app, '/__sim/delay', { path: '/mrasurepoint/measurepoint/1002/', ms: 1500, count: 1 })
+  const chips = host(page).locator('.chip')
+  await chips.nth(1).click()
+  await chips.nth(0).click()
+  await expect(host(page).locator('.chip.selected')).toContainText('1#机组')
+  await expect(cell(page, '有功功率：')).toHaveText('480 KW')
+  await page.waitForTimeout(2000)
+  await expect(cell(page, '有功功率：')).toHaveText('480 KW')
+  const mine = (await listeners(page)).filter((f) => !f.startsWith('ReciveTotalPowerTopic') && !f.startsWith('stationWater'))
+  expect(mine).toEqual([`CrewPage_GEN/${uuid(app, 1001)}/DATA`, `messageTopic_GEN/${uuid(app, 1001)}/MSG`])
+
+  // A tap on the chip already selected keeps its values coming.
+  await chips.nth(0).click()
+  await setDevice(app, { device: 1001, data: { power: { p: '300.0' } } })
+  await expect(cell(page, '有功功率：')).toHaveText('300 KW')
+})
+
+test('app return subscribes every listener once again', async ({ page, app }) => {
+  await openUnits(page, app)
+  await expect(cell(page, '有功功率：')).toHaveText('480 KW')
+  await expect.poll(() => listeners(page)).toHaveLength(5)
+  const before = await listeners(page)
+  await setVisibility(page, 'hidden')
+  await setVisibility(page, 'visible')
+  await setVisibility(page, 'hidden')
+  await setVisibility(page, 'visible')
+  await expect.poll(() => listeners(page)).toEqual(before)
+  await page.waitForTimeout(1000)
+  expect(await listeners(page)).toEqual(before)
+})
+
+test('the station building: two taps on "站房" make one flow listener, and the flow and governor show', async ({ page, app }) => {
+  await openUnits(page, app)
+  const views = host(page).locator('.view-button')
+  await views.filter({ hasText: '站房' }).click()
+  const flow = host(page).locator('.flow-block')
+  await expect(flow.locator('.flow-value')).toHaveText('0.6000/1.0000')
+  await expect(flow.locator('.point-1')).toContainText('测点1下泄(m³/s)')
+  await expect(flow.locator('.point-2')).toContainText('测点2引水(m³/s)')
+  await expect(flow.locator('.gauge')).toHaveClass(/state-2/)
+  await expect(host(page).locator('.governor-block')).toContainText('压力：0.350 MPa')
+  await views.filter({ hasText: '机组' }).click()
+  await expect(card(page)).toBeVisible()
+  await views.filter({ hasText: '站房' }).click()
+  await expect(flow.locator('.flow-value')).toHaveText('0.6000/1.0000')
+  await expect(page.locator('.app-loading')).toBeHidden()
+  const flows = (await listeners(page)).filter((f) => f.startsWith('FlowData_'))
+  expect(flows).toEqual([`FlowData_FLOW/${mqttOf(app.sim.ctx).device(1201)!.point.pointuuid}/DATA`])
+})
+
+test.describe('tools menu', () => {
+  for (const [name, config, entries] of [
+    ['without the configuration right', 0, ['水位/功率曲线', '导出机组数据', '取消']],
+    ['with it', 1, ['水位/功率曲线', '导出机组数据', '板子参数配置', '取消']],
+  ] as const) {
+    test(name, async ({ page, app }) => {
+      await openUnits(page, app, 101, { permission: { ...PERMITTED, config } })
+      await expect(header(page)).toContainText('总功率(KW):960.00')
+      await header(page).locator('.tools').click()
+      const sheet = page.locator('.app-action-sheet')
+      await expect(sheet.locator('.van-action-sheet__item, .van-action-sheet__cancel')).toHaveText([...entries])
+      await sheet.getByText(entries[entries.length - 2]!).click()
+      const target = config ? '/subpagesA/hardwareBoardConfig/hardwareBoardConfig' : '/subpagesA/exportData/exportData'
+      await expect.poll(() => app.currentRoute()).toBe(target)
+      if (config) {
+        const hash = await page.evaluate(() => location.hash)
+        const item = JSON.parse(decodeURIComponent(hash.slice(hash.indexOf('item=') + 5))) as Record<string, unknown>
+        expect(item).toMatchObject({ id: 101, sourceType: 'internal' })
+      }
+    })
+  }
+})
+
+test('a malformed item shows the notice and subscribes nothing', async ({ page, app }) => {
+  await openUnits(page, app, 101, { item: encodeURIComponent('{"id":') })
+  await expect(host(page).locator('.bad-record')).toContainText('页面参数错误，请返回重试')
+  await page.waitForTimeout(1000)
+  expect(await listeners(page)).toEqual([])
+  expect(app.requests().filter((r) => r.path.startsWith('/mrasurepoint/'))).toHaveLength(0)
+})
+
+test('closing the page lets go of its topics on both brokers', async ({ page, app }) => {
+  await openUnits(page, app, SPECIAL_STATION_ID)
+  await expect(cell(page, '有功功率：')).toHaveText('480 KW')
+  await host(page).locator('.view-button').filter({ hasText: '站房' }).click()
+  await expect(host(page).locator('.flow-block .flow-value')).not.toHaveText('--/1.0000')
+  expect((await subscribed(app)).length).toBeGreaterThan(0)
+  await page.goBack()
+  await expect.poll(() => app.currentRoute()).not.toBe(ROUTE)
+  const mine = [1004, 1005, 1103, 1202].map((id) => mqttOf(app.sim.ctx).device(id)!.point.pointuuid)
+  await expect.poll(async () => (await subscribed(app)).filter((t) => mine.some((u) => t.includes(u)))).toEqual([])
 })

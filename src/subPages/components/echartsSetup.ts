@@ -31,7 +31,7 @@ export { use }
  */
 export interface ChartProbe {
   created?: (id: string) => void
-  setOption?: (id: string) => void
+  setOption?: (id: string, option: unknown) => void
   disposed?: (id: string) => void
 }
 
@@ -42,7 +42,7 @@ export function observeChart(chart: EChartsType | undefined, id: string): void {
   const dispose = chart.dispose.bind(chart)
   Object.assign(chart, {
     setOption: (...a: unknown[]) => {
-      probe.setOption?.(id)
+      probe.setOption?.(id, a[0])
       setOption(...a)
     },
     dispose: () => {

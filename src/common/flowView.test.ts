@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { blankFlowView, flowView } from './flowView'
+
+const ok = (data: string) => ({ st: 'suc', data })
+const bad = { st: 'fail', data: '9.9' }
+const POINT = { Verification_flow: 1.0 }
+
+describe('flowView', () => {
+  it('point 1 valid, point 2 invalid, both "1": the headline is point 1 and point 2 shows "--"', () => {
+    const v = flowView(POINT, { drain: ok('1.25'), drain2: bad, pt1_valid: '1', pt2_valid: '1' })
+    expect(v.letdownFlow).toBe('1.2500')
+    expect(v.point1).toMatchObject({ flow: '1.2500', code: '1', name: '测点1下泄(m³/s)' })
+    expect(v.point2).toMatchObject({ flow: '--', code: '1', name: '测点2下泄(m³/s)' })
+    expect(v.state).toBe(1)
+  })
+
+  it.each([
+    ['both valid: the sum', ok('0.60'), ok('0.50'), '1.1000', 1],
+    ['only point 2 valid', bad, ok('0.50'), '0.5000', 2],
+    ['neither valid', bad, undefined, '', 2],
+  ] as const)('sum rule with both points "1": %s', (_n, drain, drain2, headline, state) => {
+    const v = flowView(POINT, { drain, drain2, pt1_valid: '1', pt2_valid: '1' })
+    expect(v.letdownFlow).toBe(headline)
+    expect(v.state).toBe(state)
+  })
+
+  it('point 2 present without the sum rule replaces the headline, valid or not', () => {
+    expect(flowView(POINT, { drain: ok('2'), drain2: ok('0.3'), pt1_valid: '1', pt2_valid: '2' }).letdownFlow).toBe('0.3000')
+    expect(flowView(POINT, { drain: ok('2'), drain2: bad, pt1_valid: '1', pt2_valid: '0' })).toMatchObject({ letdownFlow: '', state: 2 })
+  })
+
+  it.each([
+    [undefined, '3', '测点1下泄(m³/s)'],
+    ['2', '2', '测点1引水(m³/s)'],
+    ['0', '0', ''],
+    ['7', '3', '测点1下泄(m³/s)'],
+  ])('pt1_valid %s gives code %s and the row name "%s"', (pt1, code, name) => {
+    expect(flowView(POINT, { drain: ok('1'), pt1_valid: pt1 }).point1).toMatchObject({ code, name })
+  })
+
+  it('no pt2_valid: point 2 keeps what it had, and the headline is point 1', () => {
+    const first = flowView(POINT, { drain: ok('1'), drain2: ok('0.4'), drain2_v: ok('0.2'), pt2_valid: '2' })
+    const next = flowView(POINT, { drain: ok('1.5'), drain2: bad }, first)
+    expect(next.point2).toEqual(first.point2)
+    expect(next.letdownFlow).toBe('1.5000')
+  })
+
+  it('drain not "suc" and no pt2_valid: "--" and state 2 against a positive approved flow', () => {
+    const v = flowView(POINT, { drain: bad, drain_water_level: ok('2.1'), drain_v: { st: 'suc', data: 'x' } })
+    expect(v).toMatchObject({ letdownFlow: '', state: 2 })
+    expect(v.point1).toMatchObject({ flow: '--', level: '2.100', velocity: '--' })
+  })
+
+  it.each([
+    ['none', {}],
+    ['a text', { Verification_flow: 'abc' }],
+    ['empty', { Verification_flow: '' }],
+    ['no record', null],
+  ])('no numeric approved flow (%s): state 0 and "--", never a false red', (_n, point) => {
+    const v = flowView(point, { drain: ok('0.1') })
+    expect(v).toMatchObject({ approvedFlow: '--', state: 0, letdownFlow: '0.1000' })
+  })
+
+  it('an approved flow of 0 shows "--" but every flow reaches it', () => {
+    expect(flowView({ Verification_flow: 0 }, { drain: ok('0.1') })).toMatchObject({ approvedFlow: '--', state: 1 })
+  })
+
+  it('the gate opening is taken as sent; a payload that is no record changes nothing', () => {
+    const v = flowView(POINT, { drain_gate_open_height: { data: '0.30' } })
+    expect(v.opening).toBe('0.30')
+    expect(flowView(POINT, 'garbage', v)).toEqual({ ...v, approvedFlow: '1.0000' })
+    expect(flowView(POINT, null)).toEqual({ ...blankFlowView(), approvedFlow: '1.0000' })
+  })
+})
