@@ -67,3 +67,19 @@ if (manifest[CHARTS]) {
   console.log('')
   console.log('the chart chunk: no page of this build draws a chart')
 }
+
+// The map chunk (Leaflet behind src/platform/map.ts, with its styles), loaded with the first map.
+const MAP = 'src/platform/leafletMap.ts'
+const mapChunk = manifest[MAP] as (Chunk & { css?: string[] }) | undefined
+if (mapChunk) {
+  const js = [...closure(MAP)].filter((f) => f.endsWith('.js') && !needed.has(f))
+  const css = mapChunk.css ?? []
+  console.log('')
+  console.log('the map chunk, loaded with the first map:')
+  for (const f of [...js, ...css]) console.log(kib(gz(f)), f)
+  console.log(`first map loads: ${kib([...js, ...css].reduce((n, f) => n + gz(f), 0)).trim()}`)
+  if (needed.has(mapChunk.file)) {
+    console.error('the map chunk is in the workbench\'s first paint: open maps through createMap')
+    process.exit(1)
+  }
+}
