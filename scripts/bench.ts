@@ -15,6 +15,7 @@ import { DEMO_BROKER_PASSWORD, DEMO_PHONE } from '../sim/state'
 import { createMqttLayer, type MqttLayer } from '../src/common/mqtt'
 import { boardConfigBench } from './benchBoardConfig'
 import { exportBench } from './benchExport'
+import { curveMergeBench } from './benchCurves'
 
 const TOPIC = 'GEN/KV00001001/DATA'
 
@@ -173,3 +174,4 @@ async function main(): Promise<void> {
 await main()
 boardConfigBench()
 await exportBench()
+curveMergeBench()

@@ -257,3 +257,15 @@ test('a malformed item shows the notice and subscribes nothing', async ({ page, 
   expect(await listeners(page)).toEqual([])
   expect(app.requests().filter((r) => r.path.startsWith('/mrasurepoint/'))).toHaveLength(0)
 })
+
+test('closing the page lets go of its topics on both brokers', async ({ page, app }) => {
+  await openUnits(page, app, SPECIAL_STATION_ID)
+  await expect(cell(page, '有功功率：')).toHaveText('480 KW')
+  await host(page).locator('.view-button').filter({ hasText: '站房' }).click()
+  await expect(host(page).locator('.flow-block .flow-value')).not.toHaveText('--/1.0000')
+  expect((await subscribed(app)).length).toBeGreaterThan(0)
+  await page.goBack()
+  await expect.poll(() => app.currentRoute()).not.toBe(ROUTE)
+  const mine = [1004, 1005, 1103, 1202].map((id) => mqttOf(app.sim.ctx).device(id)!.point.pointuuid)
+  await expect.poll(async () => (await subscribed(app)).filter((t) => mine.some((u) => t.includes(u)))).toEqual([])
+})

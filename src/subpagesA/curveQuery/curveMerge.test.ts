@@ -50,3 +50,12 @@ it.each([
   ['2026-12-28T08:05:09.000', NaN],
   ['2026-12-28 08:05', NaN],
 ])('%s names %s', (key, t) => expect(parseTimeKey(key)).toBe(t))
+
+it('answers out of time order merge as ordered ones do', () => {
+  const keys = ['08:00', '08:01', '08:02', '08:03'].map(K)
+  const p = Object.fromEntries(keys.map((k, i) => [k, { p: i, w: i % 2 ? -1 : 10 + i }]))
+  const w = Object.fromEntries(keys.map((k, i) => [k, 20 + i]))
+  const reversed = (m: Record<string, unknown>) => Object.fromEntries(Object.entries(m).reverse())
+  expect(mergeCurves(reversed(p), w)).toEqual(mergeCurves(p, w))
+  expect(mergeCurves(p, w).water).toEqual([10, 21, 12, 23])
+})
