@@ -88,16 +88,16 @@ if (charts) {
 
 // The map chunk (Leaflet behind src/platform/map.ts, with its styles), loaded with the first map.
 const MAP = 'src/platform/leafletMap.ts'
-const mapChunk = manifest[MAP] as (Chunk & { css?: string[] }) | undefined
+const mapChunk = manifest[MAP] as (typeof manifest)[string] & { css?: string[] }
 if (mapChunk) {
-  const js = [...closure(MAP)].filter((f) => f.endsWith('.js') && !needed.has(f))
-  const css = mapChunk.css ?? []
+  const own = [...closure(MAP)].filter((f) => f.endsWith('.js') && !early.has(f))
+  const files = [...own, ...(mapChunk.css ?? [])]
   console.log('')
   console.log('the map chunk, loaded with the first map:')
-  for (const f of [...js, ...css]) console.log(kib(gz(f)), f)
-  console.log(`first map loads: ${kib([...js, ...css].reduce((n, f) => n + gz(f), 0)).trim()}`)
-  if (needed.has(mapChunk.file)) {
-    console.error('the map chunk is in the workbench\'s first paint: open maps through createMap')
+  for (const f of files) console.log(row(gzipSize(f), f))
+  console.log(`first map loads: ${kib(files.reduce((n, f) => n + gzipSize(f), 0))} (${files.length} files)`)
+  if (early.has(mapChunk.file)) {
+    console.error('the map chunk loads before the first screen shows: open maps through createMap')
     process.exit(1)
   }
 }
