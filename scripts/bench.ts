@@ -14,6 +14,8 @@ import { mqttOf } from '../sim/devices'
 import { DEMO_BROKER_PASSWORD, DEMO_PHONE } from '../sim/state'
 import { createMqttLayer, type MqttLayer } from '../src/common/mqtt'
 import { boardConfigBench } from './benchBoardConfig'
+import { exportBench } from './benchExport'
+import { curveMergeBench } from './benchCurves'
 
 const TOPIC = 'GEN/KV00001001/DATA'
 
@@ -171,3 +173,5 @@ async function main(): Promise<void> {
 
 await main()
 boardConfigBench()
+await exportBench()
+curveMergeBench()

@@ -1,7 +1,7 @@
 /**
  * Board-configuration figures in Chromium against the simulator (a build in dist/ first):
  * 300 root rows painted after the reading's last page, a 2,000-row directory opened, and a search
- * over 5,000 nodes. Run: npm run build && npx tsx scripts/measureBoardConfig.ts
+ * over 5,000 nodes. Run: npm run build && npm run measure:board
  * Figures to read, not a pass/fail test; each is the best of three, measured from Node (so it
  * includes the broker's loopback and Playwright's polling, an upper bound).
  */

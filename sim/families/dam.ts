@@ -24,7 +24,12 @@ export const layoutOf = (damId: number): DamLayout => LAYOUTS[damId] ?? DEFAULT_
 export const DAM_GROUPS = { RFWL: 'hydrology', OTHER: 'seepage', SOAK: 'saturation', GNSS: 'drift', COWF: 'come_waterflow' } as const
 export type DamCode = keyof typeof DAM_GROUPS
 
-const wave = (ms: number, periodS: number, phase = 0): number => Math.sin((ms / 1000 / periodS) * 2 * Math.PI + phase)
+const sine = (ms: number, periodS: number, phase = 0): number => Math.sin((ms / 1000 / periodS) * 2 * Math.PI + phase)
+/**
+ * A slow swing over hours, which the history shows at every granularity, with a small quick one
+ * on top, so the live values move at each tick.
+ */
+const wave = (ms: number, periodS: number, phase = 0): number => 0.85 * sine(ms, periodS * 180, phase) + 0.15 * sine(ms, periodS, phase)
 const f = (v: number, d = 2): string => v.toFixed(d)
 
 function rainfall(ms: number, k: number): Record<string, string> {
@@ -54,7 +59,7 @@ export function damGroup(damId: number, code: DamCode, ms: number, opts: { omitC
         section: L.sections.map((n, s) => ({
           prompt: `${s + 1}号断面`,
           sen: Array.from({ length: n }, (_, p) => {
-            const d = (g: number, scale: number) => [0, 1, 2].map((a) => f(wave(ms, 45 * g, a + p + s) * scale, 2))
+            const d = (g: number, scale: number) => [0, 1, 2].map((a) => f(wave(ms, 60 * g, a + p + s) * scale, 2))
             return { prompt: `G${s + 1}-${p + 1}`, x: f(3160000 + p * 12.5, 3), y: f(512000 + s * 30, 3), z: f(220 - p, 3), drift_min: d(1, 0.5), drift_hour: d(4, 1.5), drift_day: d(16, 4) }
           }),
         })),

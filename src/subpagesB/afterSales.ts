@@ -44,3 +44,19 @@ export function readRole(): number | null {
 
 /** Role 1: the maker's own staff, the only ones who see engineers by name. */
 export const seesEngineerNames = (role: number | null): boolean => role === 1
+
+/** Date and time of day around a "T" ("2024-05-20T09:30:00" → ["2024-05-20", "09:30:00"]). */
+export function splitTime(value: unknown): [string, string] {
+  const t = text(value)
+  const i = t.indexOf('T')
+  return i < 0 ? [t, ''] : [t.slice(0, i), t.slice(i + 1)]
+}
+
+/** A field for a card row: texts and numbers as they are, anything else (null, objects) empty. */
+export const field = (v: unknown): string => text(v)
+
+/** The entries of a dispatch answer's `data`: a list, or an object whose values are the entries. */
+export function entriesOf(data: unknown): Record<string, unknown>[] {
+  const list = Array.isArray(data) ? data : isRecord(data) ? Object.values(data) : []
+  return list.filter(isRecord)
+}

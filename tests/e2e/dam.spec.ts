@@ -214,3 +214,94 @@ test('a station without dams shows "暂无数据" and asks nothing', async ({ pa
   await page.waitForTimeout(300)
   expect(app.requests().filter((r) => r.path.startsWith('/mrasurepoint/'))).toHaveLength(0)
 })
+
+test('the surface point keeps its section and row choices over new data, and its history is its own', async ({ page, app }) => {
+  await openDam(page, app)
+  const panel = host(page).locator('.surface-panel')
+  await host(page).locator('.van-tab', { hasText: '表面位移' }).click()
+  await expect.poll(() => dataTopics(app)).toEqual([topic(1701, 'GNSS')])
+  const pt = (prompt: string, n: number) => ({ prompt, x: `${n}.000`, y: '2.000', z: '3.000', drift_min: [`${n}.1`, `${n}.2`, `${n}.3`], drift_hour: [`${n}1`, `${n}2`, `${n}3`], drift_day: ['9', '9', '9'] })
+  const drift = (n: number) => ({ base: { lat: '28.1', lon: '119.2', alt: '200', deflection_angle: '0.3' }, section: [{ prompt: 'S1', sen: [pt('A1', 1)] }, { prompt: 'S2', sen: [pt('B1', 2), pt('B2', n)] }] })
+  await send(app, 1701, 'GNSS', drift(5))
+  const menus = panel.locator('.surface-live__choice .van-dropdown-menu__item')
+  await menus.nth(0).click()
+  await panel.locator('.van-dropdown-item__option', { hasText: 'S2' }).click()
+  await menus.nth(1).click()
+  await panel.locator('.van-dropdown-item__option', { hasText: 'B2' }).click()
+  await expect(panel.locator('.surface-point__head')).toHaveText('S2—B2')
+  const xRow = panel.locator('.surface-point__row[data-row="x"]')
+  await xRow.locator('.van-dropdown-menu__item').click()
+  await xRow.locator('.van-dropdown-item__option', { hasText: '(时)' }).click()
+  await expect(xRow.locator('.surface-point__value')).toHaveText('51mm')
+  await expect(panel.locator('.surface-point__row[data-row="y"] .surface-point__value')).toHaveText('5.2mm')
+
+  await send(app, 1701, 'GNSS', drift(7))
+  await expect(xRow.locator('.surface-point__value')).toHaveText('71mm')
+  await expect(panel.locator('.surface-point__head')).toHaveText('S2—B2')
+
+  // History: the granularity waits for a period; the lines are the point's own values per record.
+  const path = '/operation/getMDMhisdata/'
+  await panel.getByRole('button', { name: '历史统计' }).click()
+  await panel.getByRole('button', { name: '天级' }).click()
+  expect(app.requests(path)).toHaveLength(0)
+  await panel.getByRole('button', { name: '分级' }).click()
+  await panel.locator('.history-bar__period').click()
+  await page.locator('.date-selected .ds-confirm').click()
+  await expect.poll(() => app.requests(path)).toHaveLength(1)
+  await expect.poll(async () => (await labels(page, 'MobileHistoryStation')).length).toBeGreaterThan(2)
+  const x = await page.evaluate(() => window.__charts.last.MobileHistoryStation!.series![0]!.data as number[])
+  expect(new Set(x).size).toBeGreaterThan(1)
+  expect((await labels(page, 'MobileHistoryStation'))[0]).toMatch(/^\d{2}-\d{2} 00:00$/)
+
+  await panel.getByRole('button', { name: '天级' }).click()
+  await expect.poll(() => app.requests(path)).toHaveLength(2)
+  expect(app.requests(path)[1]!.body).toMatchObject({ mdm: 'GNSS', measurepoint: 1701, datatype: 3, starttime: (app.requests(path)[0]!.body as { starttime: string }).starttime })
+  await expect
+    .poll(() => page.evaluate(() => window.__charts.last.MobileHistoryStation!.series!.map((s) => (s as { name?: string }).name)))
+    .toEqual(['x位移(天)', 'y位移(天)', 'z位移(天)'])
+})
+
+test('the phreatic history draws one value per label for every channel, gaps where a record lacks one', async ({ page, app }) => {
+  await openDam(page, app)
+  const panel = host(page).locator('.phreatic-panel')
+  await host(page).locator('.van-tab', { hasText: '浸润线' }).click()
+  await panel.getByRole('button', { name: '历史统计' }).click()
+  await panel.locator('.history-bar__period').click()
+  await page.locator('.date-selected .ds-confirm').click()
+  await expect.poll(() => app.requests('/operation/getMDMhisdata/')).toHaveLength(1)
+  expect(app.requests('/operation/getMDMhisdata/')[0]!.body).toMatchObject({ mdm: 'SOAK', datatype: 2, measurepoint: 1701 })
+  await expect.poll(async () => (await labels(page, 'LinesChart')).length).toBeGreaterThan(2)
+  const { n, series } = await page.evaluate(() => {
+    const o = window.__charts.last.LinesChart!
+    const x = o.xAxis as { data: unknown[] }
+    return { n: x.data.length, series: o.series!.map((s) => ({ name: (s as { name: string }).name, data: s.data! })) }
+  })
+  expect(series.map((s) => s.name)).toEqual(['P1', 'P2', 'P3'])
+  for (const s of series) expect(s.data).toHaveLength(n)
+  // The simulator leaves P2 out of every third record.
+  expect(series[1]!.data).toContain(null)
+  expect(series[0]!.data).not.toContain(null)
+})
+
+test('in history mode a live message changes the cards, not the chart; "实时数据" waits for the next message', async ({ page, app }) => {
+  await openDam(page, app)
+  const panel = host(page).locator('.hydrology-panel')
+  await expect.poll(() => dataTopics(app)).toEqual([topic(1701, 'RFWL')])
+  await send(app, 1701, 'RFWL', { wtr_lvl: { data: '100.00' }, fall_data: { real_data: '1.0' } })
+  await expect(panel.locator('.icon-card__value').first()).toHaveText('100.00')
+  await panel.getByRole('button', { name: '历史统计' }).click()
+  await panel.locator('.history-bar__period').click()
+  await page.locator('.date-selected .ds-confirm').click()
+  await expect.poll(async () => (await labels(page, 'LineChart2')).length).toBeGreaterThan(1)
+  const history = await labels(page, 'LineChart2')
+
+  await send(app, 1701, 'RFWL', { wtr_lvl: { data: '100.50' }, fall_data: { real_data: '1.0' } })
+  await expect(panel.locator('.icon-card__value').first()).toHaveText('100.50')
+  expect(await labels(page, 'LineChart2')).toEqual(history)
+
+  await panel.getByRole('button', { name: '实时数据' }).click()
+  await expect(panel.getByText('正在获取数据...')).toBeVisible()
+  await send(app, 1701, 'RFWL')
+  await expect(panel.getByText('正在获取数据...')).toBeHidden()
+  await expect.poll(() => labels(page, 'LineChart2')).toHaveLength(3)
+})

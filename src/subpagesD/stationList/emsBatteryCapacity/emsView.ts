@@ -28,6 +28,8 @@ export interface TableCell {
 }
 
 export interface EmsState {
+  /** The device's mode text as it last reported it. */
+  mode: string
   deviceStateString: string
   /** 0 offline, 1 not started, 3 discharging or charging. */
   cleanState: 0 | 1 | 3
@@ -79,6 +81,7 @@ export const CARD_GROUP_DATA: readonly EmsCard[] = Object.freeze([
 
 export function initialEmsState(): EmsState {
   return {
+    mode: '--',
     deviceStateString: '掉线',
     cleanState: 0,
     machineData: [
@@ -139,6 +142,7 @@ const alarmed = (v: unknown): boolean => v !== undefined && v !== null && v !== 
 export function emsView(state: EmsState, payload: Record<string, unknown>): EmsState {
   const next: EmsState = { ...state }
   const remote = payload.mode === '远程监控'
+  if (typeof payload.mode === 'string' && payload.mode !== '') next.mode = payload.mode
   next.showSwitch = remote
   next.selected = remote ? 1 : 0
   const cards: EmsCard[] = []
@@ -185,6 +189,13 @@ export function emsOffline(state: EmsState): EmsState {
 /** The switch's instruction for the state on screen; none while offline. */
 export function emsSwitchCommand(cleanState: number): 'START' | 'STOP' | null {
   return cleanState === 1 ? 'START' : cleanState === 3 ? 'STOP' : null
+}
+
+export const EMS_TOASTS: Record<string, string> = {
+  AUTO: '发送自动运行指令成功。',
+  MONITOR: '发送远程监控指令成功。',
+  START: '发送启动指令成功。',
+  STOP: '发送停止指令成功。',
 }
 
 /** Header rows of both cost tables. */

@@ -1,0 +1,42 @@
+import type { EChartsCoreOption } from 'echarts/core'
+import type { CurveData } from './curveMerge'
+
+/** At most this many time labels under the chart. */
+const TIME_LABELS = 3
+/** Above this many points the lines are sampled to the screen's width and drawn without animation. */
+const LARGE = 2000
+
+export function curveOption(d: Pick<CurveData, 'categories' | 'power' | 'water'>): EChartsCoreOption {
+  const n = d.categories.length
+  const line = (name: string, yAxisIndex: number, data: (number | null)[], color: string) => ({
+    name,
+    type: 'line',
+    yAxisIndex,
+    data,
+    showSymbol: false,
+    symbol: 'none',
+    smooth: false,
+    lineStyle: { width: 2 },
+    color,
+    label: { show: false },
+    sampling: 'lttb',
+  })
+  return {
+    animation: n <= LARGE,
+    grid: { left: 48, right: 56, top: 48, bottom: 32 },
+    legend: { top: 0, data: ['总功率', '水位'] },
+    tooltip: { trigger: 'axis', confine: true, triggerOn: 'mousemove|click' },
+    dataZoom: [{ type: 'inside', xAxisIndex: 0, zoomOnMouseWheel: true, moveOnMouseMove: true }],
+    xAxis: {
+      type: 'category',
+      boundaryGap: false,
+      data: d.categories,
+      axisLabel: { interval: Math.max(0, Math.ceil(n / TIME_LABELS) - 1), hideOverlap: true },
+    },
+    yAxis: [
+      { type: 'value', name: '水位(m)', position: 'left', scale: true },
+      { type: 'value', name: '总功率(kW)', position: 'right', scale: true, splitLine: { show: false } },
+    ],
+    series: [line('总功率', 1, d.power, '#1989fa'), line('水位', 0, d.water, '#07c160')],
+  }
+}

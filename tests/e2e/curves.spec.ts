@@ -1,0 +1,97 @@
+import type { Page } from '@playwright/test'
+import { test, expect, type AppDriver } from './support/fixtures'
+
+const ROUTE = '/subpagesA/curveQuery/curveQuery'
+const POWER = '/operation/gettotalpower/'
+const LEVEL = '/operation/getwaterlevel/'
+
+const on = (page: Page) => page.locator(`.page-host[data-route="${ROUTE}"]`)
+const chart = (page: Page) => on(page).locator('.chart-box')
+const control = (app: AppDriver, path: string, body: unknown) =>
+  fetch(app.sim.urls.main + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+const bodies = (app: AppDriver, path: string) => app.requests(path).map((r) => r.body)
+const localToday = (page: Page) =>
+  page.evaluate(() => {
+    const d = new Date()
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  })
+
+test('opening draws today’s minute values, power then level, over the whole day', async ({ page, app }) => {
+  await app.open(`${ROUTE}?id=101`, app.loggedIn())
+  await expect(chart(page)).toHaveAttribute('data-points', '1440')
+  await expect(chart(page).locator('canvas').first()).toBeVisible()
+  const today = await localToday(page)
+  const q = { stationID: '101', starttime: `${today} 00:00:00`, endtime: `${today} 23:59:59`, type: 1 }
+  expect(bodies(app, POWER)).toEqual([q])
+  expect(bodies(app, LEVEL)).toEqual([q])
+  expect(app.requests(POWER)[0]!.time).toBeLessThanOrEqual(app.requests(LEVEL)[0]!.time)
+})
+
+test('a slow first load and a tab tapped meanwhile: only the tapped tab’s answer draws', async ({ page, app }) => {
+  await control(app, '/__sim/delay', { path: POWER, ms: 1500 })
+  await app.open(`${ROUTE}?id=101`, app.loggedIn())
+  await expect.poll(() => app.requests(POWER).length).toBe(1)
+  await on(page).locator('.tab', { hasText: '小时数据' }).click()
+  await expect(chart(page)).toHaveAttribute('data-points', '24')
+  // The minute answer arrives after it, and is dropped: its load goes no further.
+  await page.waitForTimeout(1800)
+  await expect(chart(page)).toHaveAttribute('data-points', '24')
+  expect(app.requests(LEVEL).map((r) => (r.body as { type: number }).type)).toEqual([2])
+  await expect(on(page).locator('.tab.active')).toHaveText('小时数据')
+})
+
+test('"取消" keeps the dates picked, and the next tab tap loads them', async ({ page, app }) => {
+  await app.open(`${ROUTE}?id=101`, app.loggedIn())
+  await expect(chart(page)).toHaveAttribute('data-points', '1440')
+  const today = await localToday(page)
+  const [y, m] = today.split('-') as [string, string]
+  const day = today.endsWith('-01') ? '02' : '01'
+  const picked = day === '02' ? today : `${y}-${m}-01`
+  await on(page).locator('.span').click()
+  const start = page.locator('.span-panel .start-picker .van-picker-column').nth(2)
+  await start.locator('.van-picker-column__item', { hasText: new RegExp(`^${day === '02' ? today.slice(8) : '01'}$`) }).dispatchEvent('click')
+  await page.waitForTimeout(400)
+  await page.locator('.span-panel .panel-cancel').click()
+  await expect(page.locator('.span-panel')).toBeHidden()
+  await expect(on(page).locator('.span .start')).toHaveText(picked)
+  expect(app.requests(POWER)).toHaveLength(1)
+  await on(page).locator('.tab', { hasText: '日数据' }).click()
+  await expect.poll(() => bodies(app, POWER).at(-1)).toEqual({ stationID: '101', starttime: `${picked} 00:00:00`, endtime: `${today} 23:59:59`, type: 3 })
+})
+
+test.describe('failures say what happened', () => {
+  test('a refusal shows the server’s message, and a retry loads again', async ({ page, app }) => {
+    await control(app, '/__sim/fail', { path: POWER, status: 200, json: { code: 400, message: '站点不存在' } })
+    await app.open(`${ROUTE}?id=101`, app.loggedIn())
+    await expect(chart(page).locator('.failed')).toContainText('站点不存在')
+    await expect(page.locator('.van-toast')).toContainText('站点不存在')
+    await chart(page).locator('.retry-button').click()
+    await expect(chart(page)).toHaveAttribute('data-points', '1440')
+  })
+
+  test('a minute span over 31 days is refused as too long', async ({ page, app }) => {
+    await app.open(`${ROUTE}?id=101`, app.loggedIn())
+    await expect(chart(page)).toHaveAttribute('data-points', '1440')
+    const r = await fetch(app.sim.urls.main + POWER, {
+      method: 'POST',
+      headers: { Authorization: 'JWT ' + String(app.loggedIn().power_station_token), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ stationID: 101, starttime: '2026-01-01 00:00:00', endtime: '2026-02-01 23:59:59', type: 1 }),
+    })
+    expect(await r.json()).toMatchObject({ code: 400, message: '时间跨度太大' })
+  })
+
+  test('no connection is a network failure, not a span too long', async ({ page, app }) => {
+    // Dropped more than once: the browser repeats a request whose connection broke.
+    await control(app, '/__sim/fail', { path: POWER, drop: true, count: 5 })
+    await app.open(`${ROUTE}?id=101`, app.loggedIn())
+    await expect(chart(page).locator('.failed')).toContainText('网络异常，请稍后重试')
+  })
+})
+
+for (const keyForm of ['noMillis', 'unpadded'] as const) {
+  test(`level keys written ${keyForm} still meet the power keys: one point per minute`, async ({ page, app }) => {
+    await control(app, '/__sim/curves', { keyForm })
+    await app.open(`${ROUTE}?id=101`, app.loggedIn())
+    await expect(chart(page)).toHaveAttribute('data-points', '1440')
+  })
+}

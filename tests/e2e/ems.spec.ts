@@ -1,0 +1,185 @@
+import type { Locator, Page } from '@playwright/test'
+import ExcelJS from 'exceljs'
+import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
+import { seedSecret } from './support/secure'
+import { control } from './support/workbench'
+import { mqttOf, stationTime, thirdPartyUuids, type ReceivedCommand } from '../../sim/devices'
+import { DEMO_BROKER_PASSWORD } from '../../sim/state'
+import { billRows } from '../../sim/api/ems'
+
+const ROUTE = '/subpagesD/stationList/emsBatteryCapacity/emsBatteryCapacity'
+const SHARE = '/subpagesA/shareWechat/shareWechat'
+const EMS_103 = 'KV00001602'
+const EMS_101 = 'KV00001601'
+const FULL_RIGHTS = JSON.stringify({ role: 2, config: 1, operation: true })
+
+const host = (page: Page, route = ROUTE): Locator => page.locator(`.page-host[data-route="${route}"]:not([style*="display: none"])`)
+const toast = (page: Page, text: string): Locator => page.locator('.van-toast', { hasText: text })
+const commandsOf = (app: AppDriver, uuid: string): ReceivedCommand[] => mqttOf(app.sim.ctx).commands.filter((c) => c.pointuuid === uuid)
+const names = (app: AppDriver, uuid: string): string[] => commandsOf(app, uuid).map((c) => (c.payload as { instr: { name: string } }).instr.name)
+
+async function openEms(page: Page, app: AppDriver, stationId = 103, rights = FULL_RIGHTS): Promise<void> {
+  const station = JSON.parse(JSON.stringify(app.sim.ctx.state.stations.find((s) => s.id === stationId)))
+  await seedSecret(page, app.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)
+  await app.open(
+    `${ROUTE}?item=${encodeURIComponent(JSON.stringify(station))}`,
+    app.loggedIn({ user_permission: rights, third_part_list: JSON.stringify(thirdPartyUuids(app.sim.ctx, stationId)) }),
+  )
+  await expectRoute(page, ROUTE)
+}
+
+async function ready(page: Page, app: AppDriver, uuid: string, broker: 'internal' | 'thirdParty'): Promise<void> {
+  await expect(host(page).locator('.comm')).toHaveText('通讯正常')
+  await expect.poll(() => mqttOf(app.sim.ctx).brokers[broker].subscriptions().some((s) => s.topic === `EMS/${uuid}/RES/CMD`)).toBe(true)
+}
+
+async function choosePeriod(page: Page): Promise<void> {
+  await host(page).locator('.van-tab', { hasText: '历史数据' }).click()
+  await host(page).locator('.time-range').click()
+  await page.locator('.date-selected .ds-confirm').click()
+}
+
+test('the battery store shows its values and state, and starts and stops on command', async ({ page, app }) => {
+  await openEms(page, app)
+  await ready(page, app, EMS_103, 'internal')
+  const d = host(page)
+  await expect(d.locator('.device__state')).toHaveText('未启动')
+  await expect(d.locator('.device__num').first()).toHaveText('76 %')
+  await expect(d.locator('.ems-card__title')).toHaveText(['电池', '空调', '电量费用', '分时电价'])
+  await expect(d.locator('.ems-switch')).toHaveCount(0)
+
+  await d.locator('.operation-buttons__item', { hasText: '手动' }).click()
+  await expect(toast(page, '发送远程监控指令成功。')).toBeVisible()
+  await d.locator('.ems-switch').click()
+  await expect(toast(page, '发送启动指令成功。')).toBeVisible()
+  await expect(d.locator('.device__state')).toHaveText('放电中')
+  await d.locator('.ems-switch').click()
+  await expect(d.locator('.device__state')).toHaveText('未启动')
+  expect(names(app, EMS_103)).toEqual(['MONITOR', 'START', 'STOP'])
+  expect(commandsOf(app, EMS_103).every((c) => c.broker === 'internal')).toBe(true)
+})
+
+test('station 101\'s store is reached through the third-party broker', async ({ page, app }) => {
+  await openEms(page, app, 101)
+  await ready(page, app, EMS_101, 'thirdParty')
+  await host(page).locator('.operation-buttons__item', { hasText: '手动' }).click()
+  await expect(toast(page, '发送远程监控指令成功。')).toBeVisible()
+  expect(commandsOf(app, EMS_101).map((c) => c.broker)).toEqual(['thirdParty'])
+})
+
+test('a silent store shows "通讯异常" and "掉线" after 5 s, and its switch sends nothing', async ({ page, app }) => {
+  await openEms(page, app)
+  await ready(page, app, EMS_103, 'internal')
+  await host(page).locator('.operation-buttons__item', { hasText: '手动' }).click()
+  await expect(host(page).locator('.ems-switch')).toBeVisible()
+  await control(app, '/__sim/mqtt/device', { device: 1602, silent: true })
+  await expect(host(page).locator('.comm')).toHaveText('通讯异常', { timeout: 8000 })
+  await expect(host(page).locator('.device__state')).toHaveText('掉线')
+  await host(page).locator('.ems-switch').click()
+  await expect(toast(page, '设备离线，无法操作。')).toBeVisible()
+  expect(names(app, EMS_103)).toEqual(['MONITOR'])
+})
+
+test('without the operation right no command control shows', async ({ page, app }) => {
+  await openEms(page, app, 103, JSON.stringify({ role: 3, config: 0, operation: false }))
+  await expect(host(page).locator('.comm')).toHaveText('通讯正常')
+  await expect(host(page).locator('.operation-buttons')).toHaveCount(0)
+  await expect(host(page).locator('.mode-text')).toHaveText('自动')
+})
+
+test('a period asks for the bill as picked; an empty answer, and a late answer of an older query, leave no rows', async ({ page, app }) => {
+  await openEms(page, app)
+  await ready(page, app, EMS_103, 'internal')
+  const today = stationTime(Date.now()).slice(0, 10)
+  await choosePeriod(page)
+  await expect(host(page).locator('.time-range')).toHaveText(`${today} 00:00:00 ~ ${today} 23:59:59`)
+  await expect(host(page).locator('.history .cell:not(.head)')).toHaveCount(4 * 12)
+  const asked = app.requests('/operation/get_ems_period/').at(-1)!.body
+  expect(asked).toEqual({ pointuuid: EMS_103, starttime: `${today} 00:00:00`, endtime: `${today} 23:59:59` })
+
+  // An older query held back behind a newer one whose answer is empty.
+  await control(app, '/__sim/delay', { path: '/operation/get_ems_period/', ms: 1500 })
+  await host(page).locator('.time-range').click()
+  await page.locator('.date-selected .ds-confirm').click()
+  await control(app, '/__sim/fail', { path: '/operation/get_ems_period/', status: 200, json: { code: 200, message: 'success', data: { data: [] } } })
+  await host(page).locator('.time-range').click()
+  await page.locator('.date-selected .ds-confirm').click()
+  await expect(toast(page, '未查询到数据')).toBeVisible()
+  await page.waitForTimeout(1800)
+  await expect(host(page).locator('.history .cell:not(.head)')).toHaveCount(0)
+  await host(page).locator('.history button', { hasText: '导出数据' }).click()
+  await expect(toast(page, '请先查询数据')).toBeVisible()
+})
+
+test('a failed query shows its failure over an empty table, and the price chart comes back after a cancel', async ({ page, app }) => {
+  await openEms(page, app)
+  await ready(page, app, EMS_103, 'internal')
+  await expect(host(page).locator('[data-canvas-id="ems-price"] canvas')).toBeVisible()
+  await control(app, '/__sim/fail', { path: '/operation/get_ems_period/', status: 500 })
+  await choosePeriod(page)
+  await expect(host(page).locator('.history__failed')).toHaveText('查询失败，请重试')
+  await host(page).locator('.time-range').click()
+  await expect(host(page).locator('[data-canvas-id="ems-price"]')).toHaveCount(0)
+  await page.locator('.date-selected .ds-cancel').click()
+  await expect(host(page).locator('[data-canvas-id="ems-price"] canvas')).toBeVisible()
+})
+
+test('the bill is exported as a real spreadsheet, loaded only then, and sent as a download without a share sheet', async ({ page, app }) => {
+  const excelRequests: string[] = []
+  page.on('request', (r) => void (/exceljs/i.test(r.url()) && excelRequests.push(r.url())))
+  await openEms(page, app)
+  await ready(page, app, EMS_103, 'internal')
+  await choosePeriod(page)
+  await expect(host(page).locator('.history .cell:not(.head)')).toHaveCount(4 * 12)
+  expect(excelRequests).toEqual([])
+
+  await host(page).locator('.history button', { hasText: '导出数据' }).click()
+  await expectRoute(page, SHARE)
+  expect(excelRequests.length).toBeGreaterThan(0)
+  await expect(host(page, SHARE).locator('.share-page__name')).toHaveText(/^EMS账单_\d{13}\.xlsx$/)
+
+  const [download] = await Promise.all([page.waitForEvent('download'), host(page, SHARE).getByRole('button', { name: '发送给微信朋友' }).click()])
+  await expect(toast(page, '文件已下载')).toBeVisible()
+  const path = await download.path()
+  const wb = new ExcelJS.Workbook()
+  await wb.xlsx.readFile(path)
+  const ws = wb.getWorksheet('EMS账单')!
+  const today = stationTime(Date.now()).slice(0, 10)
+  const expected = billRows(Date.now(), `${today} 00:00:00`, `${today} 23:59:59`)
+  expect(ws.rowCount).toBe(2 + expected.length)
+  const fields = ['start', 'end', 'price', 'p_fwd_s', 'p_fwd_e', 'e_consu', 'f_consu', 'p_rvs_s', 'p_rvs_e', 'e_dchg', 'f_dchg', 'sub_total']
+  expected.forEach((row, i) => {
+    const cells = fields.map((_, c) => ws.getRow(3 + i).getCell(c + 1).value)
+    expect(cells).toEqual(fields.map((f, c) => (c < 2 ? row[f] : Number(row[f]))))
+  })
+})
+
+test.describe('the share page with a share sheet', () => {
+  for (const [how, outcome] of [
+    ['shared', '分享成功'],
+    ['cancelled', null],
+  ] as const) {
+    test(`a ${how} share ${outcome ? `says "${outcome}"` : 'says nothing'}`, async ({ page, app }) => {
+      await page.addInitScript((cancel: boolean) => {
+        Object.assign(navigator, {
+          canShare: () => true,
+          share: async () => {
+            if (cancel) throw new DOMException('closed', 'AbortError')
+          },
+        })
+      }, how === 'cancelled')
+      await openEms(page, app)
+      await ready(page, app, EMS_103, 'internal')
+      await choosePeriod(page)
+      await expect(host(page).locator('.history .cell:not(.head)')).toHaveCount(4 * 12)
+      await host(page).locator('.history button', { hasText: '导出数据' }).click()
+      await expectRoute(page, SHARE)
+      await host(page, SHARE).getByRole('button', { name: '发送给微信朋友' }).click()
+      if (outcome) await expect(toast(page, outcome)).toBeVisible()
+      else {
+        await page.waitForTimeout(500)
+        await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+      }
+    })
+  }
+})
