@@ -3,7 +3,10 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import type { Plugin } from 'vite'
+import { relative } from 'node:path'
+import type { Plugin, Rollup } from 'vite'
+
+type OutputChunk = Rollup.OutputChunk
 
 const ADVERTISE_SOURCE = 'src/hybrid/html/advertise/index.html'
 
@@ -26,8 +29,47 @@ function hybridPages(): Plugin {
   }
 }
 
+/** Where the app's pages are, as main.ts finds them; a page's route is its path without `.vue`. */
+const PAGE_FILE = /^(pages|subPages|subpages[A-E])\/.*\.vue$/
+export const PAGE_CHUNKS_FILE = 'page-chunks.json'
+
+/**
+ * Writes page-chunks.json: for each lazily loaded page, by route, the JavaScript and CSS files
+ * that opening it loads beyond what the entry has loaded already. The app reads it to fetch the
+ * pages a screen leads to in the background.
+ */
+function pageChunks(): Plugin {
+  const srcDir = fileURLToPath(new URL('./src', import.meta.url))
+  return {
+    name: 'page-chunks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map<string, OutputChunk>()
+      for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out)
+      const cssOf = (c: OutputChunk): string[] => [...((c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? [])]
+      const graph = (file: string, into = new Set<string>()): Set<string> => {
+        const c = chunks.get(file)
+        if (!c || into.has(file)) return into
+        into.add(file)
+        for (const css of cssOf(c)) into.add(css)
+        for (const i of c.imports) graph(i, into)
+        return into
+      }
+      const loaded = new Set<string>()
+      for (const c of chunks.values()) if (c.isEntry && c.name === 'main') graph(c.fileName, loaded)
+      const map: Record<string, string[]> = {}
+      for (const c of chunks.values()) {
+        const rel = c.isDynamicEntry && c.facadeModuleId ? relative(srcDir, c.facadeModuleId).split('\\').join('/') : ''
+        if (!PAGE_FILE.test(rel)) continue
+        map['/' + rel.replace(/\.vue$/, '')] = [...graph(c.fileName)].filter((f) => !loaded.has(f))
+      }
+      this.emitFile({ type: 'asset', fileName: PAGE_CHUNKS_FILE, source: JSON.stringify(map) })
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), hybridPages()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), hybridPages(), pageChunks()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1' },
   build: {

@@ -1,13 +1,15 @@
 import { readFileSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
+import { DIST, gzipSize, kib, loadedScripts, openPhone, signedInStorage, startRig, waitForTiles, WORKBENCH } from './phone'
 
 /**
- * Prints the gzip size of every built chunk and checks the budget: the JavaScript the workbench
- * needs before its first paint (the entry, the workbench page and what they import statically).
+ * Prints the gzip size of every built chunk and holds the budget of the JavaScript that loads
+ * before the workbench's tiles show. What counts is what the browser really requests before the
+ * tiles are painted, signed in and signed out, together with everything the entry imports
+ * statically (which loads before anything of the app runs): a chunk that a start asks for early
+ * is counted, whoever imports it.
  */
 const BUDGET_KIB = 80
-const FIRST_PAGE = 'src/pages/index/index.vue'
 // The chart chunk (ECharts and its one setup), loaded with the first chart a page draws.
 const CHARTS = 'src/subPages/components/charts.ts'
 
@@ -16,16 +18,11 @@ interface Chunk {
   imports?: string[]
 }
 
-const dist = 'dist'
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
-const gz = (file: string): number => gzipSync(readFileSync(join(dist, file))).length
-const kib = (n: number): string => (n / 1024).toFixed(1).padStart(7) + ' KiB'
+const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
+const row = (size: number, file: string): string => `${kib(size).padStart(10)} ${file}`
 
-const rows = Object.values(manifest)
-  .filter((c) => c.file.endsWith('.js'))
-  .map((c) => ({ file: c.file, size: gz(c.file) }))
-  .sort((a, b) => b.size - a.size)
-for (const r of rows) console.log(kib(r.size), r.file)
+for (const c of Object.values(manifest).filter((c) => c.file.endsWith('.js')).sort((a, b) => gzipSize(b.file) - gzipSize(a.file)))
+  console.log(row(gzipSize(c.file), c.file))
 
 const closure = (key: string, into = new Set<string>()): Set<string> => {
   const c = manifest[key]
@@ -34,36 +31,86 @@ const closure = (key: string, into = new Set<string>()): Set<string> => {
   for (const i of c.imports ?? []) closure(i, into)
   return into
 }
-const needed = new Set<string>()
-const visit = (key: string): void => void closure(key, needed)
 // The app's own entry; the local advertisement page is an entry of its own and not on this path.
-visit('index.html')
-if (!manifest[FIRST_PAGE]) throw new Error(`no chunk for ${FIRST_PAGE} in the build`)
-visit(FIRST_PAGE)
+const statics = closure('index.html')
+if (statics.size === 0) throw new Error('no entry for index.html in the build manifest')
 
-const firstPaint = [...needed].filter((f) => f.endsWith('.js'))
-const total = firstPaint.reduce((n, f) => n + gz(f), 0)
-console.log('')
-console.log('before the workbench paints:')
-for (const f of firstPaint.sort((a, b) => gz(b) - gz(a))) console.log(kib(gz(f)), f)
-console.log(`workbench before first paint: ${kib(total).trim()} of ${BUDGET_KIB} KiB (${needed.size} chunks)`)
-if (total > BUDGET_KIB * 1024) {
-  console.error('over the budget: move large libraries into chunks of their own (await import)')
+const rig = await startRig()
+let worst = 0
+/** Every chunk some start loaded before its first screen showed. */
+const early = new Set<string>()
+try {
+  for (const [label, storage] of [
+    ['signed in', signedInStorage(rig.sim)],
+    ['signed out', {}],
+  ] as const) {
+    rig.sim.reset()
+    const phone = await openPhone(rig, storage, false)
+    try {
+      await phone.page.goto(`${rig.servers.compressed}/#${WORKBENCH}`)
+      const shown = await waitForTiles(phone.page, label === 'signed out')
+      const requested = (await loadedScripts(phone.page)).filter((s) => s.start < shown.painted && s.file !== null).map((s) => s.file!)
+      const before = new Set([...statics, ...requested])
+      for (const f of before) early.add(f)
+      const total = [...before].reduce((n, f) => n + gzipSize(f), 0)
+      worst = Math.max(worst, total)
+      console.log(`\nbefore the ${shown.seen === 'tiles' ? 'tiles show' : 'login page shows'} (${label}):`)
+      for (const f of [...before].sort((a, b) => gzipSize(b) - gzipSize(a))) console.log(row(gzipSize(f), f + (statics.has(f) ? '' : '  (requested by the start)')))
+      console.log(`${label}: ${kib(total)} of ${BUDGET_KIB} KiB (${before.size} chunks)`)
+    } finally {
+      await phone.context.close()
+    }
+  }
+} finally {
+  await rig.close()
+}
+if (worst > BUDGET_KIB * 1024) {
+  console.error('over the budget: what the first screen does not need goes into chunks of its own (await import), loaded after it shows')
   process.exit(1)
 }
 
-if (manifest[CHARTS]) {
+const charts = manifest[CHARTS]
+if (charts) {
   // What the first chart loads beyond what the app already has: the chart chunk and the chunks it imports.
-  const own = [...closure(CHARTS)].filter((f) => f.endsWith('.js') && !needed.has(f))
+  const own = [...closure(CHARTS)].filter((f) => f.endsWith('.js') && !early.has(f))
   console.log('')
   console.log('the chart chunk, loaded with the first chart:')
-  for (const f of own.sort((a, b) => gz(b) - gz(a))) console.log(kib(gz(f)), f)
-  console.log(`first chart loads: ${kib(own.reduce((n, f) => n + gz(f), 0)).trim()} (${own.length} chunks)`)
-  if (needed.has(manifest[CHARTS].file)) {
-    console.error('the chart chunk is in the workbench\'s first paint: load charts through lazyCharts')
+  for (const f of own.sort((a, b) => gzipSize(b) - gzipSize(a))) console.log(row(gzipSize(f), f))
+  console.log(`first chart loads: ${kib(own.reduce((n, f) => n + gzipSize(f), 0))} (${own.length} chunks)`)
+  if (early.has(charts.file)) {
+    console.error("the chart chunk loads before the first screen shows: load charts through lazyCharts")
     process.exit(1)
   }
 } else {
   console.log('')
   console.log('the chart chunk: no page of this build draws a chart')
+}
+
+// The column charts of the statistics and report tabs: the chart chunk plus the bar series.
+const BAR_CHARTS = 'src/subPages/components/Charts/barCharts.ts'
+if (manifest[BAR_CHARTS]) {
+  const own = [...closure(BAR_CHARTS)].filter((f) => f.endsWith('.js') && !early.has(f))
+  const total = own.reduce((n, f) => n + gzipSize(f), 0)
+  console.log('')
+  console.log(`first column chart loads: ${kib(total)} (${own.length} chunks, at most 190 KiB)`)
+  if (early.has(manifest[BAR_CHARTS].file)) {
+    console.error('the bar chart chunk loads before the first screen shows')
+    process.exit(1)
+  }
+}
+
+// The map chunk (Leaflet behind src/platform/map.ts, with its styles), loaded with the first map.
+const MAP = 'src/platform/leafletMap.ts'
+const mapChunk = manifest[MAP] as (typeof manifest)[string] & { css?: string[] }
+if (mapChunk) {
+  const own = [...closure(MAP)].filter((f) => f.endsWith('.js') && !early.has(f))
+  const files = [...own, ...(mapChunk.css ?? [])]
+  console.log('')
+  console.log('the map chunk, loaded with the first map:')
+  for (const f of files) console.log(row(gzipSize(f), f))
+  console.log(`first map loads: ${kib(files.reduce((n, f) => n + gzipSize(f), 0))} (${files.length} files)`)
+  if (early.has(mapChunk.file)) {
+    console.error('the map chunk loads before the first screen shows: open maps through createMap')
+    process.exit(1)
+  }
 }

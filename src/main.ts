@@ -1,6 +1,8 @@
 import { createApp } from 'vue'
 import './static/app.css'
 import AppRoot from './App.vue'
+import Workbench from './pages/index/index.vue'
+import { ENTRY_PAGE } from './config/routes'
 import { appStore } from './store'
 import { registerPages } from './platform/navigator'
 import { startApp } from './platform/app'
@@ -9,14 +11,18 @@ import LoadFailed from './platform/components/LoadFailed.vue'
 import { createAppHandlers } from './app/handlers'
 import { installMessaging } from './app/messaging'
 import { $mqtt } from './common/mqtt'
+import { afterFirstPage } from './platform/firstPaint'
 
 const pageFiles = import.meta.glob<{ default: import('vue').Component }>([
   './pages/**/*.vue',
+  '!./pages/index/index.vue',
   './subPages/**/*.vue',
   './subpages[A-E]/**/*.vue',
 ])
 const pages: Record<string, () => Promise<{ default: import('vue').Component }>> = {}
 for (const [file, load] of Object.entries(pageFiles)) pages[file.slice(1).replace(/\.vue$/, '')] = load
+// The workbench is where the app opens: it comes with the entry instead of a round trip later.
+pages[ENTRY_PAGE] = () => Promise.resolve({ default: Workbench })
 
 registerPages(pages, NotBuilt, LoadFailed)
 
@@ -25,5 +31,8 @@ app.use(appStore)
 // One messaging layer for the whole app, reachable from every page and component as `$mqtt`.
 app.config.globalProperties.$mqtt = $mqtt
 installMessaging($mqtt, appStore)
+// The messaging library is the largest chunk of all: it loads once the first page is on screen
+// (sooner when a page opens a device channel), so it never delays the workbench's tiles.
+afterFirstPage(() => $mqtt.loadLibrary())
 app.mount('#app')
 startApp(createAppHandlers(appStore))

@@ -70,6 +70,29 @@ describe('connections', () => {
     expect(mqttOf(sim.ctx).brokers.internal.clients()).toEqual([])
   })
 
+  it('holds a held library back until it may load: a connect waits for it, one withdrawn meanwhile connects nothing', async () => {
+    let loads = 0
+    setup({ holdLibrary: true, loadMqtt: async () => (loads++, (await import('mqtt')).default) })
+    const brokers = mqttOf(sim.ctx).brokers
+    const clients = (): string[] => [...brokers.internal.clients(), ...brokers.thirdParty.clients()]
+
+    void t.layer.connect()
+    t.layer.disconnect()
+    await sleep(200)
+    t.layer.loadLibrary()
+    await sleep(300)
+    expect([loads, clients()]).toEqual([0, []])
+
+    const got: unknown[] = []
+    t.layer.subscribe('page', 'GEN/KV1/DATA', 0, (_t, p) => got.push(p), 'internal')
+    void t.layer.connect()
+    await until(() => flags()[0] && flags()[1], 'both flags')
+    expect(loads).toBeGreaterThan(0)
+    await until(() => brokerHas(sim, 'internal', 'GEN/KV1/DATA'), 'subscription')
+    await send('internal', 'GEN/KV1/DATA', { v: 1 })
+    await until(() => got.length === 1, 'message')
+  })
+
   it('leaves a connected client alone and reconnects only the one that is down', async () => {
     setup()
     await connected()

@@ -70,6 +70,11 @@ export interface MqttLayerOptions {
   publishTimeoutMs?: number
   /** Client options that tests and the benchmark may shorten. */
   clientOptions?: Partial<IClientOptions>
+  /**
+   * The library (the app's largest chunk) is not loaded until `loadLibrary()` is called; a
+   * connect asked for before then waits for it. The app holds it back until its first page shows.
+   */
+  holdLibrary?: boolean
 }
 
 export const PUBLISH_TIMEOUT_MS = 10000
@@ -136,7 +141,9 @@ export class MqttLayer {
   private sides: Record<BrokerKind, Side>
   private store: FlagStore | null = null
   private seq = 0
-  private readonly opts: Required<Omit<MqttLayerOptions, 'clientOptions'>> & { clientOptions: Partial<IClientOptions> }
+  private readonly opts: Required<Omit<MqttLayerOptions, 'clientOptions' | 'holdLibrary'>> & { clientOptions: Partial<IClientOptions> }
+  private releaseLibrary: () => void = () => {}
+  private readonly libraryAllowed: Promise<void>
 
   constructor(options: MqttLayerOptions = {}) {
     this.opts = {
@@ -147,6 +154,7 @@ export class MqttLayer {
       publishTimeoutMs: options.publishTimeoutMs ?? PUBLISH_TIMEOUT_MS,
       clientOptions: options.clientOptions ?? {},
     }
+    this.libraryAllowed = options.holdLibrary ? new Promise((resolve) => (this.releaseLibrary = resolve)) : Promise.resolve()
     const side = (kind: BrokerKind): Side => ({
       kind,
       client: null,
@@ -162,6 +170,11 @@ export class MqttLayer {
       flushing: false,
     })
     this.sides = { internal: side('internal'), thirdParty: side('thirdParty') }
+  }
+
+  /** Lets a held library load now: the first page is on screen, or a page needs a connection. */
+  loadLibrary(): void {
+    this.releaseLibrary()
   }
 
   /** The store whose `common` flags follow the connections. */
@@ -229,6 +242,8 @@ export class MqttLayer {
       if (c.disconnecting || (!c.connected && !c.reconnecting)) c.reconnect()
       return
     }
+    await this.libraryAllowed
+    if (s.client || !s.wanted) return
     const mqtt = await this.opts.loadMqtt()
     if (s.client || !s.wanted) return
     const cfg = this.opts.settings()
@@ -608,6 +623,6 @@ export function createMqttLayer(options?: MqttLayerOptions): MqttLayer {
   return new MqttLayer(options)
 }
 
-/** The app's one instance, installed on every page as `$mqtt`. */
-export const $mqtt = createMqttLayer()
+/** The app's one instance, installed on every page as `$mqtt`; main.ts lets its library load. */
+export const $mqtt = createMqttLayer({ holdLibrary: true })
 export default $mqtt

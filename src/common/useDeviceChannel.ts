@@ -31,6 +31,8 @@ export interface DeviceChannel {
 }
 
 export function createDeviceChannel(layer: MqttLayer = $mqtt, opts: { store?: { state: unknown } } = {}): DeviceChannel {
+  // A page that talks to devices needs the connection now, even before the first page has shown.
+  layer.loadLibrary()
   const ac = new AbortController()
   const signal = ac.signal
   const own = new Map<string, { kind: BrokerKind; sub: Subscription }[]>()

@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { ENTRY_PAGE, findRoute, type RouteDef } from '@/config/routes'
 import { log } from './log'
+import { firstPageMounted } from './firstPaint'
 
 /**
  * The page stack. Opening a page keeps the pages under it alive (state, timers, subscriptions);
@@ -196,6 +197,7 @@ export function pageMounted(e: PageEntry): void {
   // The failure state is not the page: its hooks run once the page's own code has mounted.
   if (e.loaded || !e.alive || e.loadFailed) return
   e.loaded = true
+  firstPageMounted()
   run(e.hooks.load, 'onLoad', e, { ...e.query })
   if (top() === e) showEntry(e)
 }

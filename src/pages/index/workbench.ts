@@ -39,6 +39,10 @@ export interface Selection {
 
 export const NO_LOGIN_PAGE = '/subpagesC/noLogin/noLogin'
 export const STATION_LIST_PAGE = '/subPages/stationList/stationList'
+export const VENDRA_PAGE = '/subpagesA/vendra/vendra'
+export const STATION_SALE_PAGE = '/subpagesE/stationSale/index'
+export const CLOCK_IN_PAGE = '/subpagesB/clockin/clockin'
+export const PROJECT_SALES_PAGE = '/subpagesB/projectSales/projectSales'
 export const OFFLINE_TOAST = '当前无网络，请检查您的网络连接'
 export const SUCCESS_OVERLAY_MS = 2000
 
@@ -282,19 +286,31 @@ export function createWorkbench(store: Store<unknown>) {
 
   // ---- tiles --------------------------------------------------------------------------------
 
+  /** The page a tile opens: without a login, every tile opens the no-login page instead. */
+  function tileTarget(url: string): string {
+    return getText(powerStationToken) === '' ? NO_LOGIN_PAGE : url
+  }
+
   function guarded(url: string): void {
-    void navigateTo(getText(powerStationToken) === '' ? NO_LOGIN_PAGE : url)
+    void navigateTo(tileTarget(url))
   }
 
   const toStationList = (type: string): void => guarded(`${STATION_LIST_PAGE}?type=${encodeURIComponent(type)}`)
-  const toVendra = (): void => guarded('/subpagesA/vendra/vendra')
-  const toclockIn = (): void => guarded('/subpagesB/clockin/clockin')
-  const toprojectSales = (): void => guarded('/subpagesB/projectSales/projectSales')
+  const toVendra = (): void => guarded(VENDRA_PAGE)
+  const toclockIn = (): void => guarded(CLOCK_IN_PAGE)
+  const toprojectSales = (): void => guarded(PROJECT_SALES_PAGE)
   const toaftersales = (): void => {
     const url = afterSalesEntry(s.role)
     if (url) guarded(url)
   }
   const allDetails = (): void => guarded('/subpagesB/allDetails/allDetails')
+  // The station-sale list answers only a signed-in user, so a signed-out one is asked to log in first.
+  const toStationSale = (): void => guarded(STATION_SALE_PAGE)
+  /** The service cards: "vendra" opens the shop, "sale" the station-sale list. */
+  function enterDetailsPage(which: string): void {
+    if (which === 'vendra') toVendra()
+    else if (which === 'sale') toStationSale()
+  }
 
   // ---- clock --------------------------------------------------------------------------------
 
@@ -335,12 +351,15 @@ export function createWorkbench(store: Store<unknown>) {
     cancel,
     operationGroup,
     gotoObject,
+    tileTarget,
     toStationList,
     toVendra,
     toclockIn,
     toprojectSales,
     toaftersales,
     allDetails,
+    toStationSale,
+    enterDetailsPage,
     onSubmit: () => clock(1),
     onSubmit1: () => clock(2),
   }

@@ -1,6 +1,8 @@
-import { createServer, type Server } from 'node:http'
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, normalize } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 
 const TYPES: Record<string, string> = {
@@ -16,31 +18,117 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 }
 
+/** Text formats gain from compression; images and fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.ttf'])
+/** Below this a compressed body saves less than its own framing costs. */
+const MIN_COMPRESS_BYTES = 1024
+
+export type Encoding = 'br' | 'gzip' | 'identity'
+
 /**
- * Serves a built app from dir with the given runtime settings in /app-config.js. Tests take any
- * free port; `npm start` asks for its own (and fails if it is taken, rather than moving).
+ * The encoding to answer an Accept-Encoding header with: brotli before gzip when both are
+ * acceptable, nothing when neither is (a q of 0 refuses a coding, `*` stands for any other).
+ */
+export function pickEncoding(header: IncomingHttpHeaders['accept-encoding']): Encoding {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '')
+  const q = new Map<string, number>()
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    const value = qParam ? Number(qParam.slice(2)) : 1
+    q.set(name, Number.isFinite(value) ? value : 0)
+  }
+  const accepts = (coding: string): boolean => (q.get(coding) ?? q.get('*') ?? 0) > 0
+  if (accepts('br')) return 'br'
+  if (accepts('gzip')) return 'gzip'
+  return 'identity'
+}
+
+const brotli = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+/**
+ * Compressed bodies by file, size and time of change, shared by every server of the process: a
+ * file is compressed once, however many test workers' pages ask for it, and again only when a
+ * new build has changed it.
+ */
+const compressed = new Map<string, Promise<Buffer>>()
+
+function compress(target: string, version: string, body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  const key = `${encoding} ${version} ${target}`
+  let out = compressed.get(key)
+  if (!out) {
+    out =
+      encoding === 'br'
+        ? brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+        : gzipAsync(body, { level: 9 })
+    // A failure is not kept: the next request tries again.
+    out.catch(() => compressed.delete(key))
+    compressed.set(key, out)
+  }
+  return out
+}
+
+export interface ServeOptions {
+  port?: number
+  host?: string
+  /** False serves every file as it is on disk, for figures that compare with and without. */
+  compress?: boolean
+}
+
+/**
+ * Serves a built app from dir with the given runtime settings in /app-config.js, compressing
+ * text files with brotli or gzip as the browser accepts, as the app's production server does.
+ * Tests take any free port; `npm start` asks for its own (and fails if it is taken, rather than
+ * moving).
  */
 export async function serveApp(
   dir: string,
   settings: Record<string, string>,
-  opts: { port?: number; host?: string } = {},
+  opts: ServeOptions = {},
 ): Promise<{ url: string; close(): Promise<void>; server: Server }> {
+  const useCompression = opts.compress ?? true
   const configJs = `window.__APP_SETTINGS__ = ${JSON.stringify(settings)}\n`
   const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    let path: string
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    } catch {
+      return void (res.writeHead(400), res.end())
+    }
+    const head = req.method === 'HEAD'
+    if (req.method !== 'GET' && !head) return void (res.writeHead(405, { Allow: 'GET, HEAD' }), res.end())
     if (path === '/app-config.js') {
       res.writeHead(200, { 'Content-Type': TYPES['.js']!, 'Cache-Control': 'no-store' })
-      return void res.end(configJs)
+      return void res.end(head ? undefined : configJs)
     }
     const file = normalize(join(dir, path === '/' ? 'index.html' : path))
     if (!file.startsWith(normalize(dir))) return void (res.writeHead(403), res.end())
     try {
-      const st = await stat(file)
-      const target = st.isDirectory() ? join(file, 'index.html') : file
-      const body = await readFile(target)
-      res.writeHead(200, { 'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream' })
-      res.end(body)
+      let target = file
+      let st = await stat(target)
+      if (st.isDirectory()) {
+        target = join(file, 'index.html')
+        st = await stat(target)
+      }
+      const ext = extname(target)
+      let body: Buffer = await readFile(target)
+      const headers: Record<string, string> = { 'Content-Type': TYPES[ext] ?? 'application/octet-stream' }
+      if (useCompression && COMPRESSIBLE.has(ext)) {
+        // Caches between here and the browser must keep each coding apart.
+        headers.Vary = 'Accept-Encoding'
+        const encoding = body.length >= MIN_COMPRESS_BYTES ? pickEncoding(req.headers['accept-encoding']) : 'identity'
+        if (encoding !== 'identity') {
+          body = await compress(target, `${st.size}:${st.mtimeMs}`, body, encoding)
+          headers['Content-Encoding'] = encoding
+        }
+      }
+      headers['Content-Length'] = String(body.length)
+      res.writeHead(200, headers)
+      res.end(head ? undefined : body)
     } catch {
+      if (res.headersSent) return void res.destroy()
       res.writeHead(404)
       res.end()
     }

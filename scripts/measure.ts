@@ -1,0 +1,206 @@
+/**
+ * Start-up figures on a mid-range phone (npm run measure): figures to read, not a pass/fail test.
+ *
+ * Chromium against the simulator and the build in dist/, slowed through the DevTools protocol
+ * (CPU 4×, 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, cache off), five runs of each, medians:
+ * start to first paint and to the workbench's tiles (signed in, signed out, signed in served
+ * without compression), the JavaScript requested before the tiles (gzip and as served), when the
+ * messaging library's chunk loads, the station list's first and second opening, and the long
+ * tasks of the start and of a minute on the workbench.
+ *
+ * RUNS and IDLE_SECONDS shorten it while working on it.
+ */
+import type { Page } from '@playwright/test'
+import {
+  gzipSize,
+  kib,
+  loadedScripts,
+  median,
+  ms,
+  openPhone,
+  signedInStorage,
+  startRig,
+  STATION_LIST,
+  waitForTiles,
+  WORKBENCH,
+  type LoadedScript,
+  type ProbeState,
+  type Rig,
+} from './phone'
+
+const RUNS = Number(process.env.RUNS ?? 5)
+const IDLE_SECONDS = Number(process.env.IDLE_SECONDS ?? 60)
+const LONG_TASK_MS = 50
+
+interface StartRun {
+  fcp: number
+  tiles: number
+  seen: 'tiles' | 'login'
+  before: LoadedScript[]
+  messaging: LoadedScript | null
+  longTasks: ProbeState['longTasks']
+}
+
+const probe = (page: Page): Promise<ProbeState> => page.evaluate(() => (window as unknown as { __probe: ProbeState }).__probe)
+
+async function start(rig: Rig, server: 'compressed' | 'plain', signedIn: boolean): Promise<StartRun> {
+  rig.sim.reset()
+  const phone = await openPhone(rig, signedIn ? signedInStorage(rig.sim) : {}, true)
+  try {
+    await phone.page.goto(`${rig.servers[server]}/#${WORKBENCH}`)
+    const shown = await waitForTiles(phone.page, !signedIn)
+    const tiles = shown.at
+    // Long enough for what follows the tiles (the messaging chunk, the idle prefetch) to finish.
+    await quiet(phone.page)
+    const fcp = await phone.page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
+    const scripts = await loadedScripts(phone.page)
+    return {
+      fcp,
+      tiles,
+      seen: shown.seen,
+      before: scripts.filter((s) => s.start < shown.painted),
+      messaging: scripts.find((s) => s.file !== null && /\/mqtt[.-]/.test('/' + s.file.split('/').pop())) ?? null,
+      longTasks: (await probe(phone.page)).longTasks,
+    }
+  } finally {
+    await phone.context.close()
+  }
+}
+
+/** Waits until the page has requested nothing new for two seconds (at most 20 s). */
+async function quiet(page: Page): Promise<void> {
+  const end = Date.now() + 20000
+  let seen = -1
+  let still = 0
+  while (Date.now() < end && still < 4) {
+    await page.waitForTimeout(500)
+    const n = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).responseEnd > 0).length)
+    still = n === seen ? still + 1 : 0
+    seen = n
+  }
+}
+
+/** Taps a tile and times, in the page, from the tap to the frame that shows the list's rows. */
+function tapToRows(page: Page, tile: string): Promise<number> {
+  return page.evaluate(
+    ({ tile, list }) =>
+      new Promise<number>((resolve, reject) => {
+        const el = document.querySelector(`.page-host[data-route="/pages/index/index"] [data-tile="${tile}"]`) as HTMLElement | null
+        if (!el) return reject(new Error('no tile ' + tile))
+        const t0 = performance.now()
+        el.click()
+        const limit = t0 + 20000
+        const look = (now: number): void => {
+          const row = document.querySelector(`.page-host[data-route="${list}"] .station-row`)
+          if (row?.checkVisibility()) return resolve(now - t0)
+          if (now > limit) return reject(new Error('the list showed no rows'))
+          requestAnimationFrame(look)
+        }
+        requestAnimationFrame(look)
+      }),
+    { tile, list: STATION_LIST },
+  )
+}
+
+async function stationList(rig: Rig): Promise<{ first: number; second: number }> {
+  rig.sim.reset()
+  const phone = await openPhone(rig, signedInStorage(rig.sim), true)
+  try {
+    await phone.page.goto(`${rig.servers.compressed}/#${WORKBENCH}`)
+    await waitForTiles(phone.page)
+    await quiet(phone.page)
+    const first = await tapToRows(phone.page, '机组监控')
+    await phone.page.goBack()
+    await phone.page.locator(`.page-host[data-route="${WORKBENCH}"]`).waitFor({ state: 'visible' })
+    await quiet(phone.page)
+    const second = await tapToRows(phone.page, '机组监控')
+    return { first, second }
+  } finally {
+    await phone.context.close()
+  }
+}
+
+async function idleMinute(rig: Rig): Promise<{ longTasks: ProbeState['longTasks']; busyMsPerSecond: number; startedAt: number }> {
+  rig.sim.reset()
+  const phone = await openPhone(rig, signedInStorage(rig.sim), true)
+  try {
+    await phone.page.goto(`${rig.servers.compressed}/#${WORKBENCH}`)
+    await waitForTiles(phone.page)
+    await quiet(phone.page)
+    const busy = async (): Promise<number> => {
+      const { metrics } = (await phone.cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN
+    }
+    const startedAt = await phone.page.evaluate(() => performance.now())
+    const before = await busy()
+    await phone.page.waitForTimeout(IDLE_SECONDS * 1000)
+    const after = await busy()
+    const longTasks = (await probe(phone.page)).longTasks.filter((t) => t.start >= startedAt)
+    return { longTasks, busyMsPerSecond: ((after - before) * 1000) / IDLE_SECONDS, startedAt }
+  } finally {
+    await phone.context.close()
+  }
+}
+
+async function runs<T>(label: string, fn: () => Promise<T>): Promise<T[]> {
+  const out: T[] = []
+  for (let i = 0; i < RUNS; i++) {
+    process.stderr.write(`\r${label} ${i + 1}/${RUNS}   `)
+    out.push(await fn())
+  }
+  process.stderr.write('\r' + ' '.repeat(label.length + 12) + '\r')
+  return out
+}
+
+const gzBefore = (r: StartRun): number => r.before.reduce((n, s) => n + (s.file ? gzipSize(s.file) : 0), 0)
+const servedBefore = (r: StartRun): number => r.before.reduce((n, s) => n + s.served, 0)
+const longest = (tasks: ProbeState['longTasks']): number => tasks.reduce((m, t) => Math.max(m, t.duration), 0)
+
+const rig = await startRig()
+try {
+  const signedIn = await runs('signed in', () => start(rig, 'compressed', true))
+  const signedOut = await runs('signed out', () => start(rig, 'compressed', false))
+  const plain = await runs('signed in, plain', () => start(rig, 'plain', true))
+  const lists = await runs('station list', () => stationList(rig))
+  process.stderr.write(`idle minute (${IDLE_SECONDS} s)…\r`)
+  const idle = await idleMinute(rig)
+
+  const row = (label: string, value: string, goal = ''): void => console.log(`  ${label.padEnd(44)} ${value.padStart(12)}   ${goal}`)
+  console.log(`\nmid-range phone: CPU ${4}×, 150 ms, 1.6/0.75 Mbit/s, cache off; medians of ${RUNS} runs\n`)
+  console.log('start')
+  row('signed in: first contentful paint', ms(median(signedIn.map((r) => r.fcp))))
+  row('signed in: station name and tiles', ms(median(signedIn.map((r) => r.tiles))), '(goal ≤ 1,300 ms)')
+  row('signed out: first contentful paint', ms(median(signedOut.map((r) => r.fcp))))
+  const outSeen = [...new Set(signedOut.map((r) => r.seen))].join(' or ')
+  row(`signed out: ${outSeen === 'tiles' ? 'tiles' : outSeen + ' page'}`, ms(median(signedOut.map((r) => r.tiles))))
+  row('signed in, served plain: first paint', ms(median(plain.map((r) => r.fcp))))
+  row('signed in, served plain: tiles', ms(median(plain.map((r) => r.tiles))))
+  console.log('\nJavaScript requested before the tiles (signed in)')
+  row('gzip', kib(median(signedIn.map(gzBefore))), '(goal ≤ 80 KiB)')
+  row('as served', kib(median(signedIn.map(servedBefore))))
+  row('as served without compression', kib(median(plain.map(servedBefore))))
+  row('chunks', String(median(signedIn.map((r) => r.before.length))))
+  const last = signedIn[signedIn.length - 1]!
+  for (const s of [...last.before].sort((a, b) => a.start - b.start))
+    console.log(`    ${ms(s.start).padStart(9)} → ${ms(s.end).padStart(9)}  ${kib(s.file ? gzipSize(s.file) : s.served).padStart(9)}  ${s.file ?? new URL(s.url).pathname}`)
+  const msg = signedIn.map((r) => r.messaging).filter((m): m is LoadedScript => m !== null)
+  console.log('\nmessaging library chunk (signed in)')
+  if (msg.length === 0) row('requested', 'never')
+  else {
+    row('requested at', ms(median(msg.map((m) => m.start))))
+    row('finished at', ms(median(msg.map((m) => m.end))))
+    row('requested after the tiles were painted', `${signedIn.filter((r) => r.messaging && !r.before.includes(r.messaging)).length} of ${RUNS}`)
+  }
+  console.log('\nstation list: tap → rows')
+  row('first opening', ms(median(lists.map((l) => l.first))), '(goal ≤ 450 ms)')
+  row('second opening', ms(median(lists.map((l) => l.second))))
+  console.log('\nlong tasks on the workbench')
+  const startTasks = signedIn.flatMap((r) => r.longTasks.filter((t) => t.start < r.tiles + 10000))
+  row('during start (all runs): over 50 ms', String(startTasks.filter((t) => t.duration > LONG_TASK_MS).length), '(goal 0)')
+  row('during start: longest', ms(longest(startTasks)))
+  row(`idle ${IDLE_SECONDS} s: over 50 ms`, String(idle.longTasks.filter((t) => t.duration > LONG_TASK_MS).length), '(goal 0)')
+  row(`idle ${IDLE_SECONDS} s: longest`, idle.longTasks.length ? ms(longest(idle.longTasks)) : 'none')
+  row(`idle ${IDLE_SECONDS} s: main-thread time per second`, `${idle.busyMsPerSecond.toFixed(1)} ms`)
+} finally {
+  await rig.close()
+}

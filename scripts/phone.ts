@@ -1,0 +1,203 @@
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+import { chromiumPath, CHROMIUM_ARGS } from '../tests/e2e/support/chromium'
+import { FREE_PORTS, startSim, type SimHandle } from '../sim/server'
+import { DEMO_PHONE, DEMO_TOKEN, groupEntry, groupsOf } from '../sim/state'
+import { serveApp } from '../tests/e2e/support/serve'
+
+/**
+ * What the start-up scripts share: a simulator and the built app behind the static server, a
+ * phone-sized Chromium (optionally slowed down like a mid-range phone on a weak mobile link), and
+ * a probe in the page that notes when the workbench's station name and tiles are first on screen.
+ */
+export const DIST = process.env.DIST ?? 'dist'
+export const WORKBENCH = '/pages/index/index'
+export const STATION_LIST = '/subPages/stationList/stationList'
+export const LOGIN = '/subpagesC/login/login'
+
+/** A mid-range phone on a weak link, as the DevTools protocol sets it. */
+export const MID_RANGE_PHONE = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downKbit: 1600,
+  upKbit: 750,
+}
+
+export interface Rig {
+  sim: SimHandle
+  browser: Browser
+  servers: Record<'compressed' | 'plain', string>
+  close(): Promise<void>
+}
+
+export async function startRig(): Promise<Rig> {
+  const sim = await startSim({ ports: FREE_PORTS })
+  const compressed = await serveApp(DIST, sim.appSettings)
+  const plain = await serveApp(DIST, sim.appSettings, { compress: false })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  return {
+    sim,
+    browser,
+    servers: { compressed: compressed.url, plain: plain.url },
+    async close() {
+      await browser.close()
+      await compressed.close()
+      await plain.close()
+      await sim.close()
+    },
+  }
+}
+
+/** Storage of the demo user signed in with the first station of their first group chosen. */
+export function signedInStorage(sim: SimHandle): Record<string, string> {
+  const groups = groupsOf(sim.ctx.state, 1).map((g) => groupEntry(sim.ctx.state, g))
+  const group = groups[0]!
+  const station = (group.group_station as Record<string, unknown>[])[0]!
+  return {
+    power_station_token: DEMO_TOKEN,
+    tessaro2_account: DEMO_PHONE,
+    selected_object: JSON.stringify({ group, station }),
+    operation_object: JSON.stringify(groups),
+  }
+}
+
+export interface PhonePage {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+}
+
+/** A fresh phone (no storage, no module loaded yet), slowed down when asked, seeded with storage. */
+export async function openPhone(rig: Rig, storage: Record<string, string>, slow: boolean): Promise<PhonePage> {
+  const context = await rig.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Performance.enable')
+  if (slow) {
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: MID_RANGE_PHONE.latencyMs,
+      downloadThroughput: (MID_RANGE_PHONE.downKbit * 1000) / 8,
+      uploadThroughput: (MID_RANGE_PHONE.upKbit * 1000) / 8,
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: MID_RANGE_PHONE.cpuSlowdown })
+  }
+  // Stored values are tagged as the app's storage module writes them: "s" text, "j" JSON.
+  const entries = Object.entries(storage).map(([k, v]) => [k, 's' + v])
+  // tsx keeps function names by wrapping them in a helper of its own; functions handed to the page
+  // carry those calls along, so the page gets the helper too.
+  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' })
+  await page.addInitScript(probeScript, { entries, login: LOGIN })
+  return { context, page, cdp }
+}
+
+interface ProbeArgs {
+  entries: string[][]
+  login: string
+}
+
+export interface ProbeState {
+  /** When the frame with the station name and the tiles reached the screen, ms since navigation start. */
+  tiles: number | null
+  /** When that frame was painted: what came later was not loaded before the tiles. */
+  tilesPainted: number | null
+  /** When the login page's buttons were first in a frame (where a signed-out start ends). */
+  login: number | null
+  longTasks: { start: number; duration: number }[]
+}
+
+/** Runs in the page before any of the app's scripts. */
+function probeScript({ entries, login }: ProbeArgs): void {
+  for (const [k, v] of entries) localStorage.setItem(k!, v!)
+  const probe: ProbeState = { tiles: null, tilesPainted: null, login: null, longTasks: [] }
+  ;(window as unknown as { __probe: ProbeState }).__probe = probe
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+  // The workbench marks its station name and tile labels for the browser's element timing, which
+  // says when each was first painted; the tiles are on screen once both are.
+  type Timed = PerformanceEntry & { identifier: string; renderTime: number; paintTime?: number }
+  const seen: Record<string, Timed> = {}
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as Timed[]) seen[e.identifier] ??= e
+    const station = seen['workbench-station']
+    const tile = seen['workbench-tile']
+    if (probe.tiles !== null || !station || !tile) return
+    probe.tiles = Math.max(station.renderTime, tile.renderTime)
+    probe.tilesPainted = Math.max(station.paintTime ?? station.renderTime, tile.paintTime ?? tile.renderTime)
+  }).observe({ type: 'element', buffered: true })
+  // The login page is not marked: the first frame callback that finds its buttons is close enough.
+  const look = (): void => {
+    // Frames asked for all the while would themselves be main-thread time: it stops at the tiles.
+    if (probe.tiles !== null) return
+    if (document.querySelector(`.page-host[data-route="${login}"] .van-button`)?.checkVisibility()) probe.login = performance.now()
+    else requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+}
+
+/**
+ * Waits for the workbench's tiles (or, with `orLogin`, for the login page) and says when they
+ * showed (`at`) and when the frame that showed them was painted (`painted`).
+ */
+export async function waitForTiles(page: Page, orLogin = false, timeoutMs = 30000): Promise<{ at: number; painted: number; seen: 'tiles' | 'login' }> {
+  const read = (p: Page): Promise<ProbeState> => p.evaluate(() => (window as unknown as { __probe: ProbeState }).__probe)
+  await page.waitForFunction(
+    (orLogin) => {
+      const p = (window as unknown as { __probe: ProbeState }).__probe
+      return p.tiles !== null || (orLogin && p.login !== null)
+    },
+    orLogin,
+    { timeout: timeoutMs, polling: 50 },
+  )
+  const p = await read(page)
+  if (p.tiles !== null && (p.login === null || p.tiles <= p.login)) return { at: p.tiles, painted: p.tilesPainted!, seen: 'tiles' }
+  return { at: p.login!, painted: p.login!, seen: 'login' }
+}
+
+export interface LoadedScript {
+  url: string
+  file: string | null
+  start: number
+  end: number
+  /** Bytes of the body as it came over the wire (compressed when the server compressed it). */
+  served: number
+}
+
+/** The JavaScript files the page has requested so far, with their dist file when they are one. */
+export async function loadedScripts(page: Page): Promise<LoadedScript[]> {
+  const entries = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e as PerformanceResourceTiming)
+      .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd, served: e.encodedBodySize })),
+  )
+  return entries.map((e) => {
+    const path = new URL(e.url).pathname
+    return { ...e, file: path.startsWith('/assets/') ? path.slice(1) : null }
+  })
+}
+
+const gzCache = new Map<string, number>()
+/** A built file's size gzipped at the default level, the figure `npm run size` states. */
+export function gzipSize(file: string): number {
+  let n = gzCache.get(file)
+  if (n === undefined) {
+    n = gzipSync(readFileSync(join(DIST, file))).length
+    gzCache.set(file, n)
+  }
+  return n
+}
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b)
+  const mid = Math.floor(s.length / 2)
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
+}
+export const kib = (n: number): string => (n / 1024).toFixed(1) + ' KiB'
+export const ms = (n: number): string => Math.round(n).toLocaleString('en-US') + ' ms'

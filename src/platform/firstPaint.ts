@@ -1,0 +1,54 @@
+import { log } from './log'
+
+/**
+ * When the app's first page is on screen. What that page does not need (the messaging library,
+ * fetches in the background) waits for this, so it shares neither the link nor the main thread
+ * with what the user is waiting to see.
+ */
+let painted = false
+let scheduled = false
+let waiting: (() => void)[] = []
+
+/** A page hidden behind another app gets no frames: it counts as painted after this long. */
+const NO_FRAME_MS = 1000
+
+function fire(): void {
+  if (painted) return
+  painted = true
+  const list = waiting
+  waiting = []
+  for (const fn of list) {
+    try {
+      fn()
+    } catch (e) {
+      log.error('首屏后任务出错:', e)
+    }
+  }
+}
+
+/** Runs fn once the first page has been painted (at once when it has). */
+export function afterFirstPage(fn: () => void): void {
+  if (painted) fn()
+  else waiting.push(fn)
+}
+
+export function firstPagePainted(): boolean {
+  return painted
+}
+
+/**
+ * Called as the first page has mounted. The frame callback after next runs once the frame with
+ * the page has been put on screen, not merely drawn; the task after it is free of that frame.
+ */
+export function firstPageMounted(): void {
+  if (painted || scheduled) return
+  scheduled = true
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fire, 0)))
+  setTimeout(fire, NO_FRAME_MS)
+}
+
+export function resetFirstPaintForTests(): void {
+  painted = false
+  scheduled = false
+  waiting = []
+}

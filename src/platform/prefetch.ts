@@ -1,0 +1,82 @@
+import { findRoute } from '@/config/routes'
+import { afterFirstPage } from './firstPaint'
+import { log } from './log'
+
+/**
+ * Fetches the files of pages the user is likely to open next, in the background: after the first
+ * page is painted, when the main thread is idle, at low priority. A module fetched this way is
+ * ready when the page opens, so a first opening costs what a second one does. The build lists
+ * each page's files in page-chunks.json (see vite.config.ts).
+ */
+type PageChunks = Record<string, string[]>
+
+const MAP_URL = `${import.meta.env.BASE_URL}page-chunks.json`
+const IDLE_TIMEOUT_MS = 5000
+
+let chunks: Promise<PageChunks> | null = null
+const asked = new Set<string>()
+
+function loadMap(): Promise<PageChunks> {
+  chunks ??= fetch(MAP_URL, { priority: 'low' } as RequestInit).then(async (res) => {
+    if (!res.ok) throw new Error(`HTTP ${res.status}`)
+    const map: unknown = await res.json()
+    return map && typeof map === 'object' && !Array.isArray(map) ? (map as PageChunks) : {}
+  })
+  // A failed read is tried again by the next page that asks, not kept.
+  chunks.catch(() => (chunks = null))
+  return chunks
+}
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: IDLE_TIMEOUT_MS })
+  else setTimeout(fn, 200)
+}
+
+/** Whether the document already has the file, as a script, a preload or a stylesheet. */
+function present(url: string): boolean {
+  for (const el of document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[href], script[src]')) {
+    if ((el instanceof HTMLLinkElement ? el.href : el.src) === url) return true
+  }
+  return false
+}
+
+function addLink(file: string): void {
+  const url = new URL(import.meta.env.BASE_URL + file, document.baseURI).href
+  if (present(url)) return
+  const link = document.createElement('link')
+  // A page's stylesheet is what opening it adds anyway; added now, the page need not wait for it.
+  link.rel = file.endsWith('.css') ? 'stylesheet' : 'modulepreload'
+  link.fetchPriority = 'low'
+  link.crossOrigin = ''
+  link.href = url
+  document.head.appendChild(link)
+}
+
+/** Fetches the files of these pages (routes of the route table) once the app is idle. */
+export function prefetchPages(routes: readonly string[]): void {
+  const fresh = [...new Set(routes)].filter((r) => !asked.has(r) && findRoute(r) !== undefined)
+  if (fresh.length === 0) return
+  for (const r of fresh) asked.add(r)
+  afterFirstPage(() =>
+    whenIdle(() => {
+      loadMap().then(
+        (map) => {
+          for (const r of fresh) {
+            const files = map[r]
+            if (Array.isArray(files)) for (const file of files) if (typeof file === 'string') addLink(file)
+          }
+        },
+        (e) => {
+          // Nothing is lost: the pages load as they open.
+          log.info('预取页面失败:', e)
+          for (const r of fresh) asked.delete(r)
+        },
+      )
+    }),
+  )
+}
+
+export function resetPrefetchForTests(): void {
+  chunks = null
+  asked.clear()
+}
