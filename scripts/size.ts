@@ -86,6 +86,19 @@ if (charts) {
   console.log('the chart chunk: no page of this build draws a chart')
 }
 
+// The column charts of the statistics and report tabs: the chart chunk plus the bar series.
+const BAR_CHARTS = 'src/subPages/components/Charts/barCharts.ts'
+if (manifest[BAR_CHARTS]) {
+  const own = [...closure(BAR_CHARTS)].filter((f) => f.endsWith('.js') && !early.has(f))
+  const total = own.reduce((n, f) => n + gzipSize(f), 0)
+  console.log('')
+  console.log(`first column chart loads: ${kib(total)} (${own.length} chunks, at most 190 KiB)`)
+  if (early.has(manifest[BAR_CHARTS].file)) {
+    console.error('the bar chart chunk loads before the first screen shows')
+    process.exit(1)
+  }
+}
+
 // The map chunk (Leaflet behind src/platform/map.ts, with its styles), loaded with the first map.
 const MAP = 'src/platform/leafletMap.ts'
 const mapChunk = manifest[MAP] as (typeof manifest)[string] & { css?: string[] }
