@@ -77,9 +77,10 @@ describe('the equipment channel', () => {
     expect(mqttOf(sim.ctx).commands.map((c) => c.pointuuid)).toEqual(['KV00001402'])
   })
 
-  it('gives the letdown page its values under FlowData only: no user uuid, no answers, no watchdog', async () => {
+  it('gives the letdown page its values under FlowData only, with its measure point: no user uuid, no answers', async () => {
     const seen: unknown[] = []
-    const eq = await mountChannel({ family: 'letdown', device: () => ({ id: 1201 }), onData: (p) => seen.push(p) })
+    const points: Record<string, unknown>[] = []
+    const eq = await mountChannel({ family: 'letdown', device: () => ({ id: 1201 }), onData: (p) => seen.push(p), onPoint: (r) => points.push(r) })
     await kit.until(() => brokerTopics('internal', 'KV00001201').length > 0, 'subscribed')
     expect(brokerTopics('internal', 'KV00001201')).toEqual(['FLOW/KV00001201/DATA'])
     await mqttOf(sim.ctx).publish('internal', 'FLOW/KV00001201/DATA', { drain: { st: 'suc', data: '1.25' } })
@@ -87,7 +88,9 @@ describe('the equipment channel', () => {
     expect(t!.layer.listeners('internal').map((l) => l.flag)).toEqual(['FlowData_FLOW/KV00001201/DATA'])
     expect(asked('/operation/getuseruuid/')).toBe(0)
     expect(eq.canOperate.value).toBe(false)
-    expect(debug().watchdogs()).toBe(0)
+    expect(points.map((r) => r.Verification_flow)).toEqual([1])
+    // Its one watchdog only marks the flow stale.
+    expect(debug().watchdogs()).toBe(1)
   })
 
   it('waits 5000 ms on the EMS store of the third-party broker before it counts communication lost', async () => {

@@ -41,7 +41,8 @@ import { FAMILIES, topicsOf, userUuidOf, type DeviceTopics, type EquipmentFamily
  * - `canOperate` is the operation right, re-read at every load and every tap: without it show no
  *   command control (a plain mode text instead).
  * - The letdown page uses the reduced form (`family: 'letdown'`): its "/DATA" under `FlowData`,
- *   no user uuid, no commands, no watchdog.
+ *   no user uuid, no commands; its watchdog only marks the flow stale. `onPoint` hands it the
+ *   measure-point record (the approved flow), `loading` drives its veil.
  * - `onMsg` (gate, cleaning machine) gets each "/MSG" list; `onLoad` runs as a load starts (the
  *   gate page empties its run log there).
  */
@@ -55,6 +56,10 @@ export interface EquipmentChannelOptions {
   answerText?: (name: string) => string | undefined
   onAnswer?: (a: CommandAnswer) => void
   onLoad?: () => void
+  /** The measure-point record of the latest load, once it names a point (the letdown page's approved flow). */
+  onPoint?: (record: Record<string, unknown>) => void
+  /** The latest load's answer named no point. */
+  onNoPoint?: () => void
   /** Tests and the benchmark give their own; pages use their page's channel. */
   channel?: DeviceChannel
 }
@@ -65,6 +70,8 @@ export interface EquipmentChannel {
   communication: Ref<boolean>
   /** User uuid known and "/RES/CMD" subscribed for the device on screen. */
   ready: Ref<boolean>
+  /** A measure-point request of the latest load is on its way. */
+  loading: Ref<boolean>
   canOperate: Ref<boolean>
   topics: Ref<DeviceTopics | null>
   send(name: string, opts?: SendOptions): Promise<SendResult>
@@ -94,6 +101,7 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
   const sourceType = ref<BrokerKind | ''>('')
   const communication = ref(false)
   const ready = ref(false)
+  const loading = ref(false)
   const mayOperate = ref(spec.commands && canOperate(readPermission()))
   const topics = shallowRef<DeviceTopics | null>(null)
   const counters = { connect: 0, connectMart: 0, load: 0 }
@@ -171,15 +179,19 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
     const entry = opts.device()
     if (!entry || !ch.alive) return
     let record: unknown
+    loading.value = true
     try {
       record = await store.dispatch('common/getMeasurepoint', entry.id)
     } catch (e) {
       log.error('err', e instanceof Error ? e.message : String(e))
       return
+    } finally {
+      if (n === counters.load) loading.value = false
     }
     if (n !== counters.load || !ch.alive) return
     const t = topicsOf(record)
-    if (!t) return
+    if (!t) return opts.onNoPoint?.()
+    opts.onPoint?.(record as Record<string, unknown>)
     const kind = checkDeviceSource(t.pointuuid, thirdPartList)
     sourceType.value = kind
     topics.value = t
@@ -247,6 +259,7 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
     sourceType,
     communication,
     ready,
+    loading,
     canOperate: mayOperate,
     topics,
     send: (name, o) => path.send(name, o),
