@@ -304,3 +304,13 @@ test.describe('the other demo stations', () => {
     })
   }
 })
+
+test('a unit that goes quiet is marked "通讯异常" until it speaks again', async ({ page, app }) => {
+  await openUnits(page, app)
+  await expect(cell(page, '有功功率：')).toHaveText('480 KW')
+  await expect(card(page).locator('.comm-lost')).toHaveCount(0)
+  await setDevice(app, { device: 1001, silent: true })
+  await expect(card(page).locator('.comm-lost')).toHaveText('通讯异常', { timeout: 6000 })
+  await setDevice(app, { device: 1001, silent: false })
+  await expect(card(page).locator('.comm-lost')).toHaveCount(0)
+})

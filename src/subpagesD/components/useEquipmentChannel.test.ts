@@ -79,18 +79,31 @@ describe('the equipment channel', () => {
 
   it('gives the letdown page its values under FlowData only, with its measure point: no user uuid, no answers', async () => {
     const seen: unknown[] = []
-    const points: Record<string, unknown>[] = []
-    const eq = await mountChannel({ family: 'letdown', device: () => ({ id: 1201 }), onData: (p) => seen.push(p), onPoint: (r) => points.push(r) })
+    const points: unknown[] = []
+    const eq = await mountChannel({ family: 'letdown', device: () => ({ id: 1201 }), onData: (p) => seen.push(p), onPoint: (o, r) => points.push([o, r?.Verification_flow]) })
     await kit.until(() => brokerTopics('internal', 'KV00001201').length > 0, 'subscribed')
+    expect(points).toEqual([['live', 1]])
     expect(brokerTopics('internal', 'KV00001201')).toEqual(['FLOW/KV00001201/DATA'])
     await mqttOf(sim.ctx).publish('internal', 'FLOW/KV00001201/DATA', { drain: { st: 'suc', data: '1.25' } })
     await kit.until(() => seen.length === 1, 'the message')
     expect(t!.layer.listeners('internal').map((l) => l.flag)).toEqual(['FlowData_FLOW/KV00001201/DATA'])
     expect(asked('/operation/getuseruuid/')).toBe(0)
     expect(eq.canOperate.value).toBe(false)
-    expect(points.map((r) => r.Verification_flow)).toEqual([1])
     // Its one watchdog only marks the flow stale.
     expect(debug().watchdogs()).toBe(1)
+  })
+
+  it.each([
+    ['no-device', null, undefined],
+    ['no-point', 1201, { status: 200, json: { code: 200, message: 'success', data: {} } }],
+    ['failed', 1201, { drop: true }],
+  ] as const)('tells the page that its measure point ended %s, and subscribes nothing', async (outcome, id, failure) => {
+    if (failure) sim.failNext('/mrasurepoint/measurepoint/1201/', failure)
+    const points: string[] = []
+    await mountChannel({ family: 'letdown', device: () => (id === null ? undefined : { id }), onData: () => {}, onPoint: (o) => points.push(o) })
+    await kit.until(() => points.length > 0, 'the outcome')
+    expect(points).toEqual([outcome])
+    expect(t!.layer.listeners('internal')).toEqual([])
   })
 
   it('waits 5000 ms on the EMS store of the third-party broker before it counts communication lost', async () => {
