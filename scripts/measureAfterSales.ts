@@ -6,7 +6,8 @@
  *    opening, which loads the map chunk, and a second one).
  * 2. The overview's name filter over 500 cards: one keystroke's input handling, render and
  *    layout, per keystroke (median and worst).
- * 3. The clock calendar with 2,000 server records: from the answer's arrival to the marks drawn.
+ * 3. The clock calendar with 2,000 server records: from the answer's arrival (held back a second,
+ *    after the page's first layout) to the marks drawn.
  */
 import { chromium, type Page } from 'playwright-core'
 import { fileURLToPath } from 'node:url'
@@ -124,6 +125,12 @@ async function main(): Promise<void> {
       new MutationObserver(() => {
         if (w.__marked === undefined && document.querySelectorAll('.clock-marked').length > 0) w.__marked = performance.now()
       }).observe(document, { subtree: true, childList: true, attributeFilter: ['class'] })
+    })
+    // The answer comes a second late, so the page's own first layout is over and the figure is the marks' alone.
+    await fetch(sim.urls.main + '/__sim/delay', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/enginner/record', ms: 1000, count: 1 }),
     })
     await page.goto(app.url + '/#/subpagesB/clocklist/clocklist')
     await page.locator('.clock-marked').first().waitFor()

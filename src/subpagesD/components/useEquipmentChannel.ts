@@ -258,7 +258,8 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
     ready,
     canOperate: mayOperate,
     topics,
-    send: (name, o) => path.send(name, o),
+    // The letdown page commands nothing: no path of its own would ever be ready.
+    send: (name, o) => (spec.commands ? path.send(name, o) : Promise.resolve('not-ready')),
     reload: getMeasurepoint,
     counters,
   }
