@@ -83,6 +83,10 @@ test('a message with only the turbine status changes only the status line', asyn
   await expect(card(page).locator('.status-line')).toHaveText('开机中')
   expect(await card(page).locator('.values').innerText()).toBe(before)
   await expect(card(page).locator('.mode-badge')).toHaveText('监控-远程监控')
+
+  // A faulty tail reading is no current value: the card shows "--", not the last good one.
+  await control(app, '/__sim/mqtt/publish', { topic: `WLM/${uuid(app, 1101)}/DATA`, json: { wtr: [{ tail: '120.15', err: 1 }] } })
+  await expect(cell(page, '尾水水位：')).toHaveText('--')
 })
 
 test('station 103 mixes both brokers: the third-party unit shows its values on its own broker', async ({ page, app }) => {
