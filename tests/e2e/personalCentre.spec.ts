@@ -82,10 +82,10 @@ test.describe('personal information', () => {
       seed: { name: '旧昵称' },
       act: async (page: Page) => {
         await page.locator('.row-name').click()
-        await page.locator('.app-input-dialog input').fill('')
+        await page.locator('.app-input-dialog input').fill('一二三四五六七八九十一二三四五六七八九十一')
         await page.locator('.app-input-dialog .van-dialog__confirm').click()
       },
-      body: { data: '', type: '3' },
+      body: { data: '一二三四五六七八九十一二三四五六七八九十一', type: '3' },
       row: '.row-name',
       shows: '演示用户',
     },
@@ -106,6 +106,25 @@ test.describe('personal information', () => {
       expect(profile.pic).toBe(app.sim.urls.main + '/media/avatar/demo.png')
     })
   }
+
+  test('the nickname dialog shows a field, and an empty nickname says one is needed and sends nothing', async ({ page, app }) => {
+    await app.open(INFO, signedIn(app))
+    await page.locator('.row-name').click()
+    const dialog = page.locator('.app-input-dialog')
+    const field = dialog.locator('.app-input-field')
+    await expect(field).toBeVisible()
+    expect(await field.evaluate((el) => getComputedStyle(el).borderTopWidth)).not.toBe('0px')
+    await dialog.locator('input').fill('   ')
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect(dialog).toContainText('请输入昵称')
+    await expect(dialog).toBeVisible()
+    expect(app.requests(CHANGE)).toEqual([])
+    await dialog.locator('input').fill('小周')
+    await expect(dialog).not.toContainText('请输入昵称')
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect(dialog).toBeHidden()
+    await expect.poll(() => app.requests(CHANGE).length).toBe(1)
+  })
 
   test('an avatar from the album is uploaded as multipart and the new picture shows', async ({ page, app }) => {
     await app.open(INFO, signedIn(app))
