@@ -233,6 +233,22 @@ test.describe('change password', () => {
     await page.locator('.confirm-button').click()
   }
 
+  test('an empty field sends nothing and says which one is missing', async ({ page, app }) => {
+    await app.open(PASSWORD, signedIn(app))
+    const button = page.locator('.confirm-button')
+    await expect(button).toBeDisabled()
+    await button.click({ force: true })
+    await page.locator('.field-old input').focus()
+    await page.locator('.field-new input').focus()
+    await expect(page.locator('.field-old')).toContainText('请输入旧密码')
+    await page.locator('.field-old input').fill('demo123456')
+    await page.locator('.field-new input').fill('abc12345')
+    await expect(button).toBeDisabled()
+    await page.waitForTimeout(300)
+    expect(sentByPage(app)).toEqual([])
+    await expect(page.getByText('旧密码输入错误')).toHaveCount(0)
+  })
+
   test('new passwords that differ send nothing', async ({ page, app }) => {
     await app.open(PASSWORD, signedIn(app))
     await expect(page.locator('.page-navbar')).toContainText('修改密码')

@@ -175,7 +175,7 @@ test('an account that appears before the last step offers direct login with the 
   await namePage.getByRole('button', { name: '完成' }).click()
   await popup.getByRole('button', { name: '直接登录' }).click()
   await expectOnTop(page, ACCOUNT)
-  await expect(onTop(page, ACCOUNT).locator('input.account')).toHaveValue(phone)
+  await expect(onTop(page, ACCOUNT).locator('.field-account input')).toHaveValue(phone)
   expect(app.requests('/operation/register/')).toHaveLength(2)
 })
 
