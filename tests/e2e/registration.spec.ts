@@ -39,7 +39,9 @@ test('the agreement mark gates the button; an empty or malformed phone sends not
   await expect(toast(page)).toHaveText('请阅读并同意《用户服务协议》和《隐私政策》')
 
   await start.getByText('阅读并同意').click()
-  for (const typed of ['', '1371234567', '23712345678']) {
+  await start.getByPlaceholder('请输入手机号').fill('')
+  await expect(button).toBeDisabled()
+  for (const typed of ['1371234567', '23712345678']) {
     await start.getByPlaceholder('请输入手机号').fill(typed)
     await button.click()
     await expect(toast(page)).toHaveText('手机号码格式错误')
