@@ -85,3 +85,32 @@ if (charts) {
   console.log('')
   console.log('the chart chunk: no page of this build draws a chart')
 }
+
+// The column charts of the statistics and report tabs: the chart chunk plus the bar series.
+const BAR_CHARTS = 'src/subPages/components/Charts/barCharts.ts'
+if (manifest[BAR_CHARTS]) {
+  const own = [...closure(BAR_CHARTS)].filter((f) => f.endsWith('.js') && !early.has(f))
+  const total = own.reduce((n, f) => n + gzipSize(f), 0)
+  console.log('')
+  console.log(`first column chart loads: ${kib(total)} (${own.length} chunks, at most 190 KiB)`)
+  if (early.has(manifest[BAR_CHARTS].file)) {
+    console.error('the bar chart chunk loads before the first screen shows')
+    process.exit(1)
+  }
+}
+
+// The map chunk (Leaflet behind src/platform/map.ts, with its styles), loaded with the first map.
+const MAP = 'src/platform/leafletMap.ts'
+const mapChunk = manifest[MAP] as (typeof manifest)[string] & { css?: string[] }
+if (mapChunk) {
+  const own = [...closure(MAP)].filter((f) => f.endsWith('.js') && !early.has(f))
+  const files = [...own, ...(mapChunk.css ?? [])]
+  console.log('')
+  console.log('the map chunk, loaded with the first map:')
+  for (const f of files) console.log(row(gzipSize(f), f))
+  console.log(`first map loads: ${kib(files.reduce((n, f) => n + gzipSize(f), 0))} (${files.length} files)`)
+  if (early.has(mapChunk.file)) {
+    console.error('the map chunk loads before the first screen shows: open maps through createMap')
+    process.exit(1)
+  }
+}

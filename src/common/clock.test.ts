@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { getCurentTime, getCurentTime1, readLocalEntries, runClockAction, sortNewestFirst, storeLocalEntry, type LocalClockEntry } from './clock'
+import { clockRunning, getCurentTime, getCurentTime1, readLocalEntries, runClockAction, sortNewestFirst, storeLocalEntry, type LocalClockEntry } from './clock'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import type { RegeoResult } from '@/platform/geocoder'
 
@@ -72,6 +72,24 @@ describe('clock action', () => {
     expect(out.kind).toBe(kind)
     expect(post).toHaveBeenCalledTimes(calls)
     if (kind !== 'stored') expect(getStorageSync('newclocklist')).toEqual(before)
+  })
+
+  it('is one at a time: a second action while the post runs sends nothing, and the next one after it goes', async () => {
+    let answer!: (v: unknown) => void
+    const post = vi.fn(() => new Promise((r) => (answer = r)))
+    const o = { client: client(result('浙江省')), post, entries: [], requireProvince: true }
+    const first = runClockAction({ ...o, recordshow: 1 })
+    await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(1))
+    expect(clockRunning.value).toBe(1)
+    expect(await runClockAction({ ...o, recordshow: 1 })).toEqual({ kind: 'busy' })
+    expect(await runClockAction({ ...o, recordshow: 2 })).toEqual({ kind: 'busy' })
+    answer({ code: 200, message: 'success' })
+    expect((await first).kind).toBe('stored')
+    expect(clockRunning.value).toBe(0)
+    expect(readLocalEntries()).toHaveLength(1)
+    post.mockImplementation(async () => ({ code: 200, message: 'success' }))
+    expect((await runClockAction({ ...o, recordshow: 2 })).kind).toBe('stored')
+    expect(post).toHaveBeenCalledTimes(2)
   })
 
   it('a failed look-up posts nothing', async () => {

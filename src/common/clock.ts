@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import { formatterDate } from './utils'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getLocationPlatform } from '@/platform/location'
@@ -129,6 +130,8 @@ export type ClockOutcome =
   | { kind: 'postFailed'; error: unknown }
   | { kind: 'emptyProvince' }
   | { kind: 'lookupFailed'; error: unknown }
+  /** Another clock action was still on its way: nothing was looked up or sent. */
+  | { kind: 'busy' }
 
 export interface ClockActionOptions {
   recordshow: 1 | 2
@@ -141,7 +144,23 @@ export interface ClockActionOptions {
   requireProvince: boolean
 }
 
+/**
+ * The clock action on its way (its `recordshow`), 0 when none: one at a time in the whole app, so a
+ * second tap while a slow post runs never sends a second record. Buttons read it to say so.
+ */
+export const clockRunning = ref<0 | 1 | 2>(0)
+
 export async function runClockAction(o: ClockActionOptions): Promise<ClockOutcome> {
+  if (clockRunning.value !== 0) return { kind: 'busy' }
+  clockRunning.value = o.recordshow
+  try {
+    return await clockOnce(o)
+  } finally {
+    clockRunning.value = 0
+  }
+}
+
+async function clockOnce(o: ClockActionOptions): Promise<ClockOutcome> {
   showLoading(CLOCK_VEIL)
   let results: RegeoResult[]
   try {

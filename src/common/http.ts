@@ -145,7 +145,7 @@ export function loginExpired(): void {
   removeStorageSync(powerStationToken)
   const t = top()
   if (t && SIGNED_OUT_ROUTES.has(t.route)) return
-  showToast(LOGIN_EXPIRED_TEXT)
+  showToast(LOGIN_EXPIRED_TEXT, { hold: true })
   void redirectTo(LOGIN_PAGE)
 }
 

@@ -27,3 +27,6 @@ export const filePath = 'FilePath'
 export const setbuildID = 'setbuildID'
 /** The id of the configuration item last sent to a board, as JSON text; a board's result is matched to it. */
 export const modifiedConfigId = 'modifiedConfigId'
+/** A station's electricity price (text) and the station id it belongs to: these prefixes plus the station id. */
+export const stationPricePrefix = 'stationData_'
+export const stationPriceIdPrefix = 'stationId_'

@@ -23,10 +23,18 @@ onPageLeave((e) => {
   if (veilShown && e === veilOwner) hideLoading()
 })
 
-export function showToast(message: string, opts: { icon?: ToastIcon; duration?: number } = {}): void {
+/**
+ * A held message (the expired login's) stays for its whole time: the failure text that the page
+ * whose request was refused shows next would otherwise replace it, and the user would never learn why.
+ */
+let heldUntil = 0
+
+export function showToast(message: string, opts: { icon?: ToastIcon; duration?: number; hold?: boolean } = {}): void {
+  const duration = opts.duration ?? 2000
+  if (!opts.hold && Date.now() < heldUntil) return
+  heldUntil = opts.hold ? Date.now() + duration : 0
   veilShown = false
   const icon = opts.icon ?? 'none'
-  const duration = opts.duration ?? 2000
   if (icon === 'success') vantToast({ type: 'success', message, duration })
   else if (icon === 'error') vantToast({ type: 'fail', message, duration })
   else if (icon === 'loading') showLoadingToast({ message, duration })
@@ -37,6 +45,14 @@ export function showLoading(message = '请稍后...'): void {
   veilShown = true
   veilOwner = top()
   showLoadingToast({ message, duration: 0, forbidClick: true, className: 'app-loading' })
+}
+
+/** Closes whatever message or veil shows, for a page that leaves once its message has been read. */
+export function hideToast(): void {
+  heldUntil = 0
+  veilShown = false
+  veilOwner = undefined
+  closeToast()
 }
 
 export function hideLoading(): void {

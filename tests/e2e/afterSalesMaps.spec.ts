@@ -57,7 +57,7 @@ test.describe('after-sales map (roles 2 to 4)', () => {
 test.describe('the maker\'s overview and its pages (role 1)', () => {
   test('lists everyone by name; the filter, "取消" and "搜索无结果" follow the text and the tab', async ({ page, app }) => {
     await app.open(OVERVIEW, asRole(app, 1))
-    const cards = page.locator('.engineer-card')
+    const cards = page.locator('.kv-card:visible .engineer-card')
     await expect(cards).toHaveCount(12)
     await expect(cards.filter({ hasText: '王磊' })).toHaveCount(1)
     const box = page.getByPlaceholder('请输入名字查询')

@@ -5,6 +5,7 @@ import { boardsOf, boardItems, type BoardRequest, type BoardSettings } from '../
 import { boardTree } from '../../sim/boardTree'
 import { DEMO_BROKER_PASSWORD, serialOf } from '../../sim/state'
 import { withRecord } from '../../src/common/query'
+import { serializeConfig, type ConfigNode } from '../../src/common/boardConfig/parseConfig'
 
 const MAIN = '/subpagesA/hardwareBoardConfig/hardwareBoardConfig'
 const DETAIL = '/subpagesA/hardwareBoardConfig/configDetail/configDetail'
@@ -236,6 +237,51 @@ test.describe('board configuration', () => {
     await row(page, '41', DETAIL).locator('.van-checkbox').click()
     await expect(toast(page)).toContainText('配置成功')
     expect(sets(app, 1001)[2]!.payload).toMatchObject({ dir_id: '40', conf: { '41': { last: '0', set: '1' } } })
+  })
+
+  test('a choice sends the chosen position as text, a pair field both texts', async ({ page, app }) => {
+    await openBoard(page, app)
+    await row(page, '11').locator('.van-cell').click()
+    await page.locator('.van-picker-column__item', { hasText: '检修' }).click()
+    await page.locator('.van-picker__confirm').click()
+    await expect(toast(page)).toContainText('配置成功')
+    await expect(row(page, '11')).toContainText('检修')
+    const inputs = row(page, '13').locator('input')
+    await inputs.nth(0).fill('149.5')
+    await inputs.nth(1).click()
+    await inputs.nth(1).fill('156')
+    await row(page, '13').getByText('提交').click()
+    await expect.poll(() => sets(app, 1001).length).toBe(2)
+    expect(sets(app, 1001).map((r) => (r.payload as { conf: unknown }).conf)).toEqual([
+      { '11': { last: '1', set: '2' } },
+      { '13': { last: ['150.0', '155.0'], set: ['149.5', '156'] } },
+    ])
+  })
+
+  test('a reading whose pages name different boards is refused', async ({ page, app }) => {
+    const items = boardItems(boardTree('x'))
+    await board(app, 1001, {
+      raw: [
+        { sn: 'A', to_be_continued: 'true', conf: items.slice(0, 5) },
+        { sn: 'B', to_be_continued: 'false', conf: items.slice(5) },
+      ],
+    })
+    await openBoard(page, app)
+    await expect(host(page).locator('.board-config-format')).toContainText('sn 不一致')
+    await expect(host(page).locator('.form-item')).toHaveCount(0)
+  })
+
+  test('a large directory goes through a one-shot storage key that opens the page once', async ({ page, app }) => {
+    const rows: ConfigNode[] = Array.from({ length: 30 }, (_, k) => ({ id: String(100 + k), prompt: `定值${k}`, t: 's', v: String(k), father_id: '20' }))
+    const tree: ConfigNode = { id: '1', prompt: '根', t: 'd', v: '1', children: [{ id: '20', prompt: '大目录', t: 'd', v: '30', children: rows }] }
+    await board(app, 1001, { raw: [{ sn: serialOf(1001), to_be_continued: 'false', conf: serializeConfig(tree) }] })
+    await openBoard(page, app)
+    await row(page, '20').click()
+    await expect(host(page, DETAIL).locator('.config-detail-row')).toHaveCount(30)
+    expect(page.url()).toMatch(/storageKey=item_\d+/)
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('item_')))).toEqual([])
+    await page.reload()
+    await expect(host(page, DETAIL)).toContainText('页面参数错误，请返回重试')
   })
 
   test('typed text not sent is dropped when the field loses focus, and search finds prompts in any case', async ({ page, app }) => {

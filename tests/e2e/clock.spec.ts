@@ -91,6 +91,22 @@ test.describe('clock action with a position', () => {
     await expect(page.locator('.clock-in')).toHaveCount(0)
   })
 
+  test('a second tap while a slow post is on its way sends nothing, and the buttons say it runs', async ({ page, app }) => {
+    await page.context().setGeolocation(LISHUI)
+    await app.open(HOME, withSelection(app))
+    await expect.poll(() => app.requests('/enginner/record').length).toBe(1)
+    await control(app, '/__sim/delay', { path: '/enginner/record', ms: 1500 })
+    await page.locator('.clock-in').click()
+    await expect.poll(() => posts(app).length).toBe(1)
+    await expect(page.locator('.clock-in')).toContainText('打卡中')
+    await expect(page.locator('.clock-end')).toBeDisabled()
+    await page.locator('.clock-in').click({ force: true })
+    await page.locator('.clock-end').click({ force: true })
+    await expect(page.locator('.clock-success')).toBeVisible()
+    expect(posts(app)).toHaveLength(1)
+    expect(await app.stored('newclocklist')).toHaveLength(1)
+  })
+
   test('a refused post keeps the local entries and shows nothing', async ({ page, app }) => {
     const earlier = { recordprovince: '福建省', recordcity: '延平区', recordcounty: '梅山街道', recordtime: '2024-01-02T10:00:00' }
     await page.context().setGeolocation(LISHUI)

@@ -69,9 +69,12 @@ async function openDam(page: Page, app: AppDriver, station: Record<string, unkno
   if ((station.dam as unknown[]).length) await expect(host(page).locator('.van-tab--active')).toHaveText('水文监测')
 }
 
+/** An option of the drop-down open now (the tabs' drop-downs open on top of the page). */
+const option = (page: Page, text?: string) => page.locator('.van-dropdown-item__option:visible', text ? { hasText: text } : {})
+
 async function chooseDam(page: Page, name: string): Promise<void> {
   await host(page).locator('.dam-page__dams .van-dropdown-menu__item').click()
-  await host(page).locator('.dam-page__dams .van-dropdown-item__option', { hasText: name }).click()
+  await option(page, name).click()
 }
 
 test('tab 0 draws the live series, and the 16th message keeps 15 points', async ({ page, app }) => {
@@ -131,9 +134,16 @@ test('a dam change on tab 4 empties the series; a one-channel dam draws nothing 
   await send(app, 1701, 'COWF')
   await expect.poll(() => labels(page, 'WaterChart')).toHaveLength(1)
 
+  // A back press closes an open list and stays on the page.
+  await host(page).locator('.dam-page__channels .van-dropdown-menu__item').click()
+  await expect(option(page, '2#来水渠')).toBeVisible()
+  await page.goBack()
+  await expect(option(page)).toHaveCount(0)
+  await expect(host(page)).toBeVisible()
+
   // Channel 2 of the first dam, then the second dam, which has one channel only.
   await host(page).locator('.dam-page__channels .van-dropdown-menu__item').click()
-  await host(page).locator('.dam-page__channels .van-dropdown-item__option', { hasText: '2#来水渠' }).click()
+  await option(page, '2#来水渠').click()
   await send(app, 1701, 'COWF')
   await expect.poll(() => labels(page, 'WaterChart')).toHaveLength(1)
   await chooseDam(page, '副坝监测点')
@@ -141,7 +151,7 @@ test('a dam change on tab 4 empties the series; a one-channel dam draws nothing 
   await expect.poll(() => dataTopics(app)).toEqual([topic(1703, 'COWF')])
   await send(app, 1703, 'COWF')
   await host(page).locator('.dam-page__channels .van-dropdown-menu__item').click()
-  const options = host(page).locator('.dam-page__channels .van-dropdown-item__option')
+  const options = option(page)
   await expect(options).toHaveText(['1#来水渠'])
   expect(await labels(page, 'WaterChart')).toHaveLength(0)
   await options.click()
@@ -223,15 +233,14 @@ test('the surface point keeps its section and row choices over new data, and its
   const pt = (prompt: string, n: number) => ({ prompt, x: `${n}.000`, y: '2.000', z: '3.000', drift_min: [`${n}.1`, `${n}.2`, `${n}.3`], drift_hour: [`${n}1`, `${n}2`, `${n}3`], drift_day: ['9', '9', '9'] })
   const drift = (n: number) => ({ base: { lat: '28.1', lon: '119.2', alt: '200', deflection_angle: '0.3' }, section: [{ prompt: 'S1', sen: [pt('A1', 1)] }, { prompt: 'S2', sen: [pt('B1', 2), pt('B2', n)] }] })
   await send(app, 1701, 'GNSS', drift(5))
-  const menus = panel.locator('.surface-live__choice .van-dropdown-menu__item')
-  await menus.nth(0).click()
-  await panel.locator('.van-dropdown-item__option', { hasText: 'S2' }).click()
-  await menus.nth(1).click()
-  await panel.locator('.van-dropdown-item__option', { hasText: 'B2' }).click()
+  await panel.locator('.surface-live__section .van-dropdown-menu__item').click()
+  await option(page, 'S2').click()
+  await panel.locator('.surface-live__point .van-dropdown-menu__item').click()
+  await option(page, 'B2').click()
   await expect(panel.locator('.surface-point__head')).toHaveText('S2—B2')
   const xRow = panel.locator('.surface-point__row[data-row="x"]')
   await xRow.locator('.van-dropdown-menu__item').click()
-  await xRow.locator('.van-dropdown-item__option', { hasText: '(时)' }).click()
+  await option(page, '(时)').click()
   await expect(xRow.locator('.surface-point__value')).toHaveText('51mm')
   await expect(panel.locator('.surface-point__row[data-row="y"] .surface-point__value')).toHaveText('5.2mm')
 
@@ -276,11 +285,13 @@ test('the phreatic history draws one value per label for every channel, gaps whe
     const x = o.xAxis as { data: unknown[] }
     return { n: x.data.length, series: o.series!.map((s) => ({ name: (s as { name: string }).name, data: s.data! })) }
   })
-  expect(series.map((s) => s.name)).toEqual(['P1', 'P2', 'P3'])
+  // In the order first seen: P2 comes last when the oldest record lacks it.
+  expect(series.map((s) => s.name).sort()).toEqual(['P1', 'P2', 'P3'])
   for (const s of series) expect(s.data).toHaveLength(n)
   // The simulator leaves P2 out of every third record.
-  expect(series[1]!.data).toContain(null)
-  expect(series[0]!.data).not.toContain(null)
+  const line = (name: string) => series.find((s) => s.name === name)!.data
+  expect(line('P2')).toContain(null)
+  expect(line('P1')).not.toContain(null)
 })
 
 test('in history mode a live message changes the cards, not the chart; "实时数据" waits for the next message', async ({ page, app }) => {

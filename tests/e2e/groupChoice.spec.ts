@@ -160,6 +160,23 @@ test.describe('joining by scan', () => {
     expect(app.requests('/person/pullintogroup/').map((r) => r.body)).toEqual([{ groupuuid: 'G-DL-0013' }])
   })
 
+  test('a double tap on "扫码加入" opens one scanner and sends one join', async ({ page, app }) => {
+    withoutGroups(app)
+    await fakeCamera(page, { code: 'G-DL-0013' })
+    await page.addInitScript(() => {
+      const w = window as unknown as { __cameraOpened: number }
+      w.__cameraOpened = 0
+      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+      navigator.mediaDevices.getUserMedia = (c) => (w.__cameraOpened++, open(c))
+    })
+    await app.open(CHOICE, session(app))
+    await page.getByText('扫码加入').dblclick({ force: true })
+    await page.getByText('扫码加入').click({ force: true })
+    await expect(page.locator('.group-row')).toHaveText(['东岭共享组'])
+    expect(app.requests('/person/pullintogroup/')).toHaveLength(1)
+    expect(await page.evaluate(() => (window as unknown as { __cameraOpened: number }).__cameraOpened)).toBe(1)
+  })
+
   test('a refused scanned code still reloads the list and closes the notice', async ({ page, app }) => {
     withoutGroups(app)
     await fakeCamera(page, { code: 'NO-SUCH-CODE' })

@@ -125,6 +125,12 @@ test.describe('a change that does not go through leaves the switch at its stored
       },
       message: '操作失败，请检查网络后重试',
     },
+    {
+      // The login expired: its message stands, not the page's own failure text.
+      what: 'answered 401',
+      prepare: (app) => app.sim.failNext('/person/newgroupuserinfo/', { status: 401 }),
+      message: '用户信息过期，请重新登录。',
+    },
   ]
   for (const c of cases) {
     test(c.what, async ({ page, app }) => {
@@ -132,6 +138,9 @@ test.describe('a change that does not go through leaves the switch at its stored
       await c.prepare(app)
       await page.locator('.config-switch').click()
       await expect(toast(page)).toContainText(c.message)
+      await page.waitForTimeout(300)
+      await expect(toast(page)).toHaveText(c.message)
+      if (c.what === 'answered 401') return void (await expectRoute(page, '/subpagesC/login/login'))
       await expect(page.locator('.config-switch')).not.toHaveClass(/van-switch--on/)
       expect(simMember(app, 2)!.configpermission).toBe(false)
     })
@@ -240,4 +249,21 @@ test.describe('a page opened with an unreadable record says so', () => {
       expect(app.requests('/person/newgroupuserinfo/')).toHaveLength(0)
     })
   }
+})
+
+test('going back while the member list loads leaves the page below uncovered and tappable', async ({ page, app }) => {
+  await fetch(app.sim.urls.main + '/__sim/delay', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: '/person/newgroupuserinfo/', ms: 4000 }),
+  })
+  // Opened by itself, so back leads to the workbench, which shows no veil of its own to close this one.
+  const info = encodeURIComponent(JSON.stringify({ groupid: 12, groupname: '南山业主组', groupuuid: 'G-NS-0012' }))
+  await app.open(`${DETAIL}?groupInfo=${info}`, app.loggedIn())
+  await expect(page.locator('.app-loading')).toBeVisible()
+  await page.goBack()
+  await expectRoute(page, '/pages/index/index')
+  await expect(page.locator('.app-loading')).toBeHidden()
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click({ timeout: 1500 })
+  await expectRoute(page, '/pages/personal/personal')
 })

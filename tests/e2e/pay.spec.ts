@@ -22,14 +22,21 @@ async function fakeWechat(page: Page, pays: boolean): Promise<void> {
 
 const payments = (page: Page) => page.evaluate(() => (window as unknown as { __payments: Record<string, string>[] }).__payments)
 
-test('a type other than 2 sends nothing', async ({ page, app }) => {
-  await fakeWechat(page, true)
-  await app.open(`/subPages/pay/pay?orderid=${KNOWN_ORDER}&type=1`, app.loggedIn())
-  await expectRoute(page, '/subPages/pay/pay')
-  await page.waitForTimeout(500)
-  expect(app.requests('/main/WxPayOrder/')).toEqual([])
-  expect(await payments(page)).toEqual([])
-})
+for (const [what, query] of [
+  ['a type other than 2', `?orderid=${KNOWN_ORDER}&type=1`],
+  ['no order at all', ''],
+] as const) {
+  test(`${what} sends nothing, says so and leads back to the workbench`, async ({ page, app }) => {
+    await fakeWechat(page, true)
+    await app.open(`/subPages/pay/pay${query}`, app.loggedIn())
+    await expectRoute(page, '/subPages/pay/pay')
+    await expect(page.locator('.pay')).toContainText('没有可支付的订单')
+    expect(app.requests('/main/WxPayOrder/')).toEqual([])
+    expect(await payments(page)).toEqual([])
+    await page.getByRole('button', { name: '返回工作台' }).click()
+    await expectRoute(page, '/pages/index/index')
+  })
+}
 
 test('a paid order lands on the success page 1000 ms later', async ({ page, app }) => {
   await fakeWechat(page, true)

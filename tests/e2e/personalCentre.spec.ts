@@ -37,6 +37,20 @@ const sentByPage = (app: AppDriver) => app.requests().filter((r) => r.path !== '
 
 const stored = async (app: AppDriver, key: string) => JSON.parse(String(await app.stored(key)))
 
+/** Records the tel: addresses the page dials instead of leaving for the phone's dialler. */
+async function recordDialling(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __dialled: string[] }
+    w.__dialled = []
+    const click = HTMLAnchorElement.prototype.click
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('tel:')) w.__dialled.push(this.href)
+      else click.call(this)
+    }
+  })
+  return () => page.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled)
+}
+
 test.describe('personal information', () => {
   const cases = [
     {
@@ -116,6 +130,20 @@ test.describe('personal information', () => {
     await expect(page.locator('.permission-notice')).toBeHidden()
   })
 
+  test('the permission notice shows above the action sheet and its mask', async ({ page, app }) => {
+    await app.open(INFO, signedIn(app))
+    await page.locator('.row-avatar').click()
+    await expect(page.locator('.app-action-sheet .van-action-sheet__item', { hasText: '拍照' })).toBeVisible()
+    const notice = page.locator('.permission-notice')
+    await expect(notice).toBeVisible()
+    const box = (await notice.boundingBox())!
+    const onTop = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('.permission-notice'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    )
+    expect(onTop).toBe(true)
+  })
+
   test('the camera choice opens a file input that asks for the camera', async ({ page, app }) => {
     await app.open(INFO, signedIn(app))
     await page.locator('.row-avatar').click()
@@ -170,7 +198,7 @@ test.describe('personal information', () => {
     const dialog = page.locator('.van-dialog:visible')
     await expect(dialog).toContainText('400-000-0000')
     await expect(dialog).toContainText('未被注销')
-    await dialog.locator('.van-dialog__confirm').click()
+    await dialog.getByText('我知道了').click()
     await expect(toast(page)).toHaveCount(0)
     await expectRoute(page, INFO)
     expect(await app.stored('power_station_token')).toBe('demo-token')
@@ -260,12 +288,36 @@ test.describe('feedback', () => {
     await page.locator('.submit-button').click()
     const dialog = page.locator('.van-dialog:visible')
     await expect(dialog).toContainText('400-000-0000')
-    await dialog.locator('.van-dialog__confirm').click()
+    await dialog.getByText('我知道了').click()
     await expect(page.locator('.van-toast:visible', { hasText: '已成功提交' })).toHaveCount(0)
     await expectRoute(page, FEEDBACK)
     await expect(page.locator('.reason textarea')).toHaveValue('曲线页面加载慢')
     expect(sentByPage(app)).toEqual([])
   })
+})
+
+test.describe('the contact number is dialled by a tap', () => {
+  const cases: [string, string, (page: Page) => Promise<void>][] = [
+    ['deregistration', INFO, async (page) => {
+      await page.locator('.logoff-button').click()
+      await page.locator('.van-dialog:visible').getByText('拨打电话').click()
+    }],
+    ['feedback', FEEDBACK, async (page) => {
+      await page.locator('.reason textarea').fill('曲线页面加载慢')
+      await page.locator('.submit-button').click()
+      await page.locator('.van-dialog:visible').getByText('拨打电话').click()
+    }],
+    ['about', '/subpagesC/personal/about/about', async (page) => page.locator('.contact-number').click()],
+  ]
+  for (const [what, route, tap] of cases) {
+    test(what, async ({ page, app }) => {
+      const dialled = await recordDialling(page)
+      await app.open(route, signedIn(app))
+      await expectRoute(page, route)
+      await tap(page)
+      await expect.poll(dialled).toEqual(['tel:4000000000'])
+    })
+  }
 })
 
 test('the about page shows the version and the maker from the settings', async ({ page, app }) => {

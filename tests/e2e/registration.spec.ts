@@ -132,7 +132,10 @@ test.describe('a phone that already has an account', () => {
     await expectOnTop(page, START)
     await page.clock.runFor(200)
     await expectOnTop(page, LOGIN)
-    await expect(toast(page)).toHaveCount(0)
+    // Gone (or on its way out) as the login entry opens, not half a second later.
+    const staying = () =>
+      page.locator('.van-toast').evaluateAll((els) => els.filter((e) => (e as HTMLElement).style.display !== 'none' && !/leave/.test(e.className)).length)
+    await expect.poll(staying, { timeout: 250, intervals: [25] }).toBe(0)
   })
 
   test('a second tap while the toast stands opens no second login entry', async ({ page, app }) => {

@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
 import { seedSecret } from './support/secure'
-import { control } from './support/workbench'
+import { setVisibility } from './support/visibility'
+import { control, withSelection } from './support/workbench'
 import { mqttOf, thirdPartyUuids, type ReceivedCommand } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD } from '../../sim/state'
 
@@ -34,13 +35,6 @@ async function openSump(page: Page, app: AppDriver, stationId = 101, extra: Reco
 const commandsOf = (app: AppDriver, uuid: string): ReceivedCommand[] => mqttOf(app.sim.ctx).commands.filter((c) => c.pointuuid === uuid)
 const instr = (c: ReceivedCommand): string => (c.payload as { instr: { name: string } }).instr.name
 const setDevice = (app: AppDriver, body: Record<string, unknown>): Promise<void> => control(app, '/__sim/mqtt/device', body)
-
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, state)
-}
 
 /** Live values are on screen and the page can command (its answer topic is subscribed). */
 async function live(page: Page, app: AppDriver, uuid = SUMP_101.uuid, broker: 'internal' | 'thirdParty' = 'internal'): Promise<void> {
@@ -261,4 +255,39 @@ test('quick switching between the sumps of two stations: every command reaches t
   await live(page, app)
   await page.waitForTimeout(2000)
   expect(app.requests('/operation/getuseruuid/').length).toBe(uuids + 1)
+})
+
+for (const [group, station, sump, broker, name] of [
+  [11, 101, SUMP_101, 'internal', '清溪一级电站'],
+  [12, 201, SUMP_201, 'thirdParty', '南山电站'],
+] as const) {
+  test(`from the station list, the sump of ${name} runs on the ${broker} broker with the rights the workbench read`, async ({ page, app }) => {
+    await seedSecret(page, app.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)
+    await app.open('/pages/index/index', withSelection(app, group, station))
+    await expect.poll(() => app.stored('user_permission')).toBeTruthy()
+    await expect.poll(() => app.stored('third_part_list')).toBeTruthy()
+    await page.evaluate(() => (location.hash = '#/subPages/stationList/stationList?type=MWL'))
+    await page.locator('.page-host[data-route="/subPages/stationList/stationList"] .station-row', { hasText: name }).click()
+    await expectRoute(page, ROUTE)
+    await live(page, app, sump.uuid, broker)
+    await mode(page, '手动').click()
+    await expect(toast(page, '发送远程监控指令成功。')).toBeVisible()
+    expect(commandsOf(app, sump.uuid).map((c) => [c.broker, instr(c)])).toEqual([[broker, 'MONITOR']])
+  })
+}
+
+test('a broken station record shows the record message and asks nothing of the device', async ({ page, app }) => {
+  await seedSecret(page, app.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)
+  await app.open(`${ROUTE}?item=${encodeURIComponent('{"id":101,')}`, app.loggedIn({ user_permission: FULL_RIGHTS }))
+  await expect(host(page).getByText('页面参数错误，请返回重试')).toBeVisible()
+  await page.waitForTimeout(500)
+  expect(app.requests().filter((r) => r.path.startsWith('/mrasurepoint/') || r.path === '/operation/getuseruuid/')).toEqual([])
+})
+
+test('the title\'s menu opens the control records of the sump entry', async ({ page, app }) => {
+  await openSump(page, app)
+  await host(page).locator('.station-title__menu').click()
+  await page.locator('.station-title__item', { hasText: '查看操作记录' }).click()
+  await expectRoute(page, '/subpagesA/getRecord/getRecord')
+  expect(await page.evaluate(() => location.hash)).toContain('id=1501')
 })

@@ -269,3 +269,48 @@ test('closing the page lets go of its topics on both brokers', async ({ page, ap
   const mine = [1004, 1005, 1103, 1202].map((id) => mqttOf(app.sim.ctx).device(id)!.point.pointuuid)
   await expect.poll(async () => (await subscribed(app)).filter((t) => mine.some((u) => t.includes(u)))).toEqual([])
 })
+
+test('tabs: only the chosen one exists; the title follows the tab, the realtime tab is titled by the station', async ({ page, app }) => {
+  await openUnits(page, app)
+  const title = host(page).locator('.page-navbar .van-nav-bar__title')
+  const tabs = host(page).locator('.unit-tabbar .van-tabbar-item')
+  await expect(tabs).toHaveText(['实时数据', '电量统计', '体检报告'])
+  await expect(title).toHaveText('清溪一级电站')
+  await tabs.nth(1).click()
+  await expect(title).toHaveText('电量统计')
+  await expect(host(page).locator('.realtime-data')).toHaveCount(0)
+  const TAGS = /^(ReciveTotalPowerTopic|stationWater|CrewPage|messageTopic|FlowData)_/
+  await expect.poll(async () => (await listeners(page)).filter((f) => TAGS.test(f))).toEqual([])
+  await tabs.nth(0).click()
+  await expect(title).toHaveText('清溪一级电站')
+  await expect(cell(page, '有功功率：')).toHaveText('480 KW')
+  await tabs.nth(0).click()
+  await expect(title).toHaveText('实时数据')
+})
+
+test.describe('the other demo stations', () => {
+  for (const [id, group, unitName] of [
+    [102, 11, '1#机组'],
+    [201, 12, '1#机组'],
+  ] as const) {
+    test(`station ${id}`, async ({ page, app }) => {
+      await openUnits(page, app, id, { groupId: group })
+      await expect(host(page).locator('.chip.selected')).toContainText(unitName)
+      await expect(cell(page, '有功功率：')).toHaveText('480 KW')
+      // One unit: its first message is only recorded, its second makes the total.
+      await expect(header(page)).toContainText('总功率(KW):480.00')
+      await expect(header(page)).toContainText('水位(米):99.99')
+      expect(await app.stored('setbuildID')).toBe(id === 201 ? null : 1102)
+    })
+  }
+})
+
+test('a unit that goes quiet is marked "通讯异常" until it speaks again', async ({ page, app }) => {
+  await openUnits(page, app)
+  await expect(cell(page, '有功功率：')).toHaveText('480 KW')
+  await expect(card(page).locator('.comm-lost')).toHaveCount(0)
+  await setDevice(app, { device: 1001, silent: true })
+  await expect(card(page).locator('.comm-lost')).toHaveText('通讯异常', { timeout: 6000 })
+  await setDevice(app, { device: 1001, silent: false })
+  await expect(card(page).locator('.comm-lost')).toHaveCount(0)
+})

@@ -57,7 +57,7 @@ test.describe('first show', () => {
     expect(await app.stored('user_permission')).toBeNull()
     expect(await app.stored('third_part_list')).toBeNull()
     // Without a role the engineer's tiles stay hidden.
-    await expect(page.locator('.tile')).toHaveCount(8)
+    await expect(page.locator('.tile')).toHaveCount(9)
     await expect(page.locator('.tile[data-tile="打卡签到"], .tile[data-tile="售后任务"], .clock-block')).toHaveCount(0)
   })
 
@@ -199,7 +199,7 @@ test.describe('notices', () => {
 })
 
 test.describe('tiles', () => {
-  const ALL = ['机组监控', '下泄流量', '大坝监测', '清污机', 'Tarvelle商城', '打卡签到', '售后任务', '售后服务', '集水井', '闸门', 'EMS储能']
+  const ALL = ['机组监控', '下泄流量', '大坝监测', '清污机', 'Tarvelle商城', '打卡签到', '售后任务', '售后服务', '集水井', '闸门', 'EMS储能', '电站买卖']
 
   test('a service engineer sees every tile and the clock block; the tiles open their pages', async ({ page, app }) => {
     await app.open(HOME, withSelection(app))
@@ -236,14 +236,50 @@ test.describe('tiles', () => {
     await expectRoute(page, HOME)
     await expect(page.locator('.station-header')).toHaveText('未加入用户组')
     await expect(page.locator('.tile')).toHaveText(ALL.filter((t) => !['Tarvelle商城', '打卡签到', '售后任务', '售后服务'].includes(t)))
-    for (const label of ['机组监控', '闸门']) {
-      await page.locator(`.tile[data-tile="${label}"]`).click()
+    for (const control of ['.tile[data-tile="机组监控"]', '.tile[data-tile="闸门"]', '.tile[data-tile="电站买卖"]', '.service-card[data-card="sale"]']) {
+      await page.locator(control).click()
       await expectRoute(page, '/subpagesC/noLogin/noLogin')
       await page.goBack()
       await expectRoute(page, HOME)
     }
     // Neither the launch check nor the workbench asks for anything without a login.
     expect(app.requests()).toEqual([])
+  })
+
+  test('the station-sale list and the shop open from a tile and from the service cards', async ({ page, app }) => {
+    await app.open(HOME, withSelection(app))
+    for (const [control, route] of [
+      ['.tile[data-tile="电站买卖"]', '/subpagesE/stationSale/index'],
+      ['.service-card[data-card="sale"]', '/subpagesE/stationSale/index'],
+    ] as const) {
+      await page.locator(control).click()
+      await expectRoute(page, route)
+      await page.goBack()
+      await expectRoute(page, HOME)
+    }
+    await page.locator('.service-card[data-card="vendra"]').click()
+    await expectRoute(page, '/subpagesA/vendra/vendra')
+  })
+
+  test('each tile shows the picture of what it opens', async ({ page, app }) => {
+    await app.open(HOME, withSelection(app))
+    const pictures = Object.fromEntries(
+      await page.locator('.tile').evaluateAll((tiles) => tiles.map((t) => [t.getAttribute('data-tile'), t.querySelector('svg.app-icon')?.getAttribute('data-icon') ?? null])),
+    )
+    expect(pictures).toEqual({
+      机组监控: 'turbine',
+      下泄流量: 'flow',
+      大坝监测: 'dam',
+      清污机: 'cleaner',
+      Tarvelle商城: 'shop',
+      打卡签到: 'clock-in',
+      售后任务: 'tasks',
+      售后服务: 'service',
+      集水井: 'well',
+      闸门: 'gate',
+      EMS储能: 'battery',
+      电站买卖: 'sale',
+    })
   })
 })
 

@@ -40,6 +40,7 @@ export interface Selection {
 export const NO_LOGIN_PAGE = '/subpagesC/noLogin/noLogin'
 export const STATION_LIST_PAGE = '/subPages/stationList/stationList'
 export const VENDRA_PAGE = '/subpagesA/vendra/vendra'
+export const STATION_SALE_PAGE = '/subpagesE/stationSale/index'
 export const CLOCK_IN_PAGE = '/subpagesB/clockin/clockin'
 export const PROJECT_SALES_PAGE = '/subpagesB/projectSales/projectSales'
 export const OFFLINE_TOAST = '当前无网络，请检查您的网络连接'
@@ -303,6 +304,13 @@ export function createWorkbench(store: Store<unknown>) {
     if (url) guarded(url)
   }
   const allDetails = (): void => guarded('/subpagesB/allDetails/allDetails')
+  // The station-sale list answers only a signed-in user, so a signed-out one is asked to log in first.
+  const toStationSale = (): void => guarded(STATION_SALE_PAGE)
+  /** The service cards: "vendra" opens the shop, "sale" the station-sale list. */
+  function enterDetailsPage(which: string): void {
+    if (which === 'vendra') toVendra()
+    else if (which === 'sale') toStationSale()
+  }
 
   // ---- clock --------------------------------------------------------------------------------
 
@@ -350,6 +358,8 @@ export function createWorkbench(store: Store<unknown>) {
     toprojectSales,
     toaftersales,
     allDetails,
+    toStationSale,
+    enterDetailsPage,
     onSubmit: () => clock(1),
     onSubmit1: () => clock(2),
   }

@@ -33,6 +33,8 @@ export interface ChartProbe {
   created?: (id: string) => void
   setOption?: (id: string, option: unknown) => void
   disposed?: (id: string) => void
+  /** ECharts' own "finished": the drawing of the last option (and its animation) is done. */
+  finished?: (id: string) => void
 }
 
 export function observeChart(chart: EChartsType | undefined, id: string): void {
@@ -50,5 +52,6 @@ export function observeChart(chart: EChartsType | undefined, id: string): void {
       dispose()
     },
   })
+  if (probe.finished) chart.on('finished', () => probe.finished?.(id))
   probe.created?.(id)
 }

@@ -3,8 +3,6 @@ import type { CurveData } from './curveMerge'
 
 /** At most this many time labels under the chart. */
 const TIME_LABELS = 3
-/** Above this many points the lines are sampled to the screen's width and drawn without animation. */
-const LARGE = 2000
 
 export function curveOption(d: Pick<CurveData, 'categories' | 'power' | 'water'>): EChartsCoreOption {
   const n = d.categories.length
@@ -22,7 +20,8 @@ export function curveOption(d: Pick<CurveData, 'categories' | 'power' | 'water'>
     sampling: 'lttb',
   })
   return {
-    animation: n <= LARGE,
+    // Drawn at once: a phone shows a new span without waiting for a sweep across it.
+    animation: false,
     grid: { left: 48, right: 56, top: 48, bottom: 32 },
     legend: { top: 0, data: ['总功率', '水位'] },
     tooltip: { trigger: 'axis', confine: true, triggerOn: 'mousemove|click' },

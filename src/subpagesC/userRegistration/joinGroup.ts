@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import { appStore } from '@/store'
 import type { AnswerEnvelope } from '@/common/http'
 import { hidePermissionNotice, withPermissionNotice } from '@/platform/permissionNotice'
@@ -54,20 +55,40 @@ async function send(code: string): Promise<JoinOutcome> {
   }
 }
 
+/**
+ * A join (its scan or dialog and its request) on its way: one at a time, so a double tap opens one
+ * scanner and sends one join. A join asked for meanwhile resolves null, as if cancelled.
+ */
+export const joinRunning = ref(false)
+
+async function oneAtATime(fn: () => Promise<JoinOutcome | null>): Promise<JoinOutcome | null> {
+  if (joinRunning.value) return null
+  joinRunning.value = true
+  try {
+    return await fn()
+  } finally {
+    joinRunning.value = false
+  }
+}
+
 /** Join with a typed code; null when the dialog was closed. */
-export async function joinByTypedCode(): Promise<JoinOutcome | null> {
-  const text = await askGroupCode()
-  return text === null ? null : send(text)
+export function joinByTypedCode(): Promise<JoinOutcome | null> {
+  return oneAtATime(async () => {
+    const text = await askGroupCode()
+    return text === null ? null : send(text)
+  })
 }
 
 /**
  * Join with a scanned code. The notice closes once the request has ended; null when nothing was
  * scanned, and then the notice stays.
  */
-export async function joinByScan(stillWanted: () => boolean): Promise<JoinOutcome | null> {
-  const code = await scanGroupCode(stillWanted)
-  if (code === null) return null
-  const outcome = await send(code)
-  hidePermissionNotice()
-  return outcome
+export function joinByScan(stillWanted: () => boolean): Promise<JoinOutcome | null> {
+  return oneAtATime(async () => {
+    const code = await scanGroupCode(stillWanted)
+    if (code === null) return null
+    const outcome = await send(code)
+    hidePermissionNotice()
+    return outcome
+  })
 }

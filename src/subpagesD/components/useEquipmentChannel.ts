@@ -43,7 +43,10 @@ import { FAMILIES, topicsOf, userUuidOf, type DeviceTopics, type EquipmentFamily
  * - The letdown page uses the reduced form (`family: 'letdown'`): its "/DATA" under `FlowData`,
  *   no user uuid, no commands, no watchdog.
  * - `onMsg` (gate, cleaning machine) gets each "/MSG" list; `onLoad` runs as a load starts (the
- *   gate page empties its run log there).
+ *   gate page empties its run log there, the letdown page shows its veil).
+ * - `onPoint` tells how the measure point of the latest load ended: 'live' with the record (the
+ *   letdown page takes `Verification_flow` from it), 'no-device' (an empty device list),
+ *   'no-point' (an answer without a usable point) or 'failed' (the request failed, logged).
  */
 export interface EquipmentChannelOptions {
   family: EquipmentFamily
@@ -55,9 +58,12 @@ export interface EquipmentChannelOptions {
   answerText?: (name: string) => string | undefined
   onAnswer?: (a: CommandAnswer) => void
   onLoad?: () => void
+  onPoint?: (outcome: PointOutcome, record: Record<string, unknown> | null) => void
   /** Tests and the benchmark give their own; pages use their page's channel. */
   channel?: DeviceChannel
 }
+
+export type PointOutcome = 'live' | 'no-device' | 'no-point' | 'failed'
 
 export interface EquipmentChannel {
   sourceType: Ref<BrokerKind | ''>
@@ -169,23 +175,26 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
     mayOperate.value = spec.commands && canOperate(readPermission())
     opts.onLoad?.()
     const entry = opts.device()
-    if (!entry || !ch.alive) return
+    if (!ch.alive) return
+    if (!entry) return opts.onPoint?.('no-device', null)
     let record: unknown
     try {
       record = await store.dispatch('common/getMeasurepoint', entry.id)
     } catch (e) {
+      if (n !== counters.load || !ch.alive) return
       log.error('err', e instanceof Error ? e.message : String(e))
-      return
+      return opts.onPoint?.('failed', null)
     }
     if (n !== counters.load || !ch.alive) return
     const t = topicsOf(record)
-    if (!t) return
+    if (!t) return opts.onPoint?.('no-point', null)
     const kind = checkDeviceSource(t.pointuuid, thirdPartList)
     sourceType.value = kind
     topics.value = t
     heard = { kind, tags: [] }
     listen(n, spec.dataTag, t.data, kind)
     if (spec.msgTag) listen(n, spec.msgTag, t.msg, kind)
+    opts.onPoint?.('live', record as Record<string, unknown>)
     if (spec.commands && spec.resTag) await getUuid(n, t, kind, spec.resTag)
   }
 
@@ -249,7 +258,8 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
     ready,
     canOperate: mayOperate,
     topics,
-    send: (name, o) => path.send(name, o),
+    // The letdown page commands nothing: no path of its own would ever be ready.
+    send: (name, o) => (spec.commands ? path.send(name, o) : Promise.resolve('not-ready')),
     reload: getMeasurepoint,
     counters,
   }
