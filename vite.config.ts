@@ -98,8 +98,31 @@ function inlineFontsToFiles(): Plugin {
   }
 }
 
+/**
+ * The store's developer-tools hook is never on in a production build (the store sets no
+ * `devtools` option and __VUE_PROD_DEVTOOLS__ is off), yet its library would ride in the entry
+ * chunk before the first screen: the build gets an empty one in its place.
+ */
+function noDevtoolsInBuild(): Plugin {
+  const stub = '\0no-devtools-api'
+  return {
+    name: 'no-devtools-api',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source) => (source === '@vue/devtools-api' ? stub : null),
+    load: (id) => (id === stub ? 'export function setupDevtoolsPlugin() {}\n' : null),
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), hybridPages(), pageChunks(), inlineFontsToFiles()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    hybridPages(),
+    pageChunks(),
+    inlineFontsToFiles(),
+    noDevtoolsInBuild(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1' },
   build: {
