@@ -2,8 +2,8 @@ import type { SimContext } from '../context'
 
 /**
  * The web shop on an origin of its own. Its pages tell their parent they are ready, take the login
- * token from the message that answers, show what they received and report it back to the shop
- * server so tests can read it. A page that redirects to a foreign origin stands in for a frame
+ * token from the message that answers, show that they received one (never the token itself: the
+ * screen is what a user sees) and report it back to the shop server, where tests read it. A page that redirects to a foreign origin stands in for a frame
  * that was navigated away: it must never be handed the token.
  */
 export interface ShopReceipt {
@@ -21,7 +21,7 @@ export interface ShopState {
 
 function page(name: string, reportTo: string, redirect: string | null): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>Tarvelle商城</title></head><body>
-<h1>${name}</h1><div>parms1: <span id="parms1">-</span></div><div>parms2: <span id="parms2">-</span></div>
+<h1>${name}</h1><div>登录凭证：<span id="parms1">未收到</span></div><div>电站：<span id="parms2">-</span></div>
 <script>
 (function () {
 ${redirect ? `location.replace(${JSON.stringify(redirect)}); return;` : ''}
@@ -31,7 +31,7 @@ document.getElementById('parms2').textContent = parms2;
 window.addEventListener('message', function (e) {
   var d = e.data || {};
   if (d.type !== 'parms') return;
-  document.getElementById('parms1').textContent = String(d.parms1);
+  document.getElementById('parms1').textContent = d.parms1 ? '已收到' : '未收到';
   fetch(${JSON.stringify(reportTo)}, { method: 'POST', headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ page: ${JSON.stringify(name)}, origin: e.origin, parms1: d.parms1, parms2: parms2 }) });
 });

@@ -112,6 +112,8 @@ export default function video(ctx: SimContext): void {
   ctx.stubs.get(/^\/api\/device\/query\/devices\/[^/]+\/channels\/?$/, (req) => {
     const denied = liveAuth(req)
     if (denied) return denied
+    // The live server's channel list takes the token as a query field as well as the header.
+    if (req.query['access-token'] !== videoState(ctx).gbToken) return { status: 401, json: { code: 401, msg: '缺少access-token参数' } }
     const code = decodeURIComponent(req.path.split('/')[5] ?? '')
     const cam = findCamera(videoState(ctx), code, 'Gb28181')
     if (!cam) return { json: { code: 0, msg: '成功', data: { total: 0, list: [] } } }

@@ -45,14 +45,17 @@ async function showBothPages(page: Page, app: AppDriver): Promise<void> {
 
 test.use({ hasTouch: true })
 
-test('pages of offers are added below the cards already shown', async ({ page, app }) => {
+test('a further page of offers goes in front of the cards already shown, and the list says when it ends', async ({ page, app }) => {
   await app.open(ROUTE, app.loggedIn())
   await expect(cards(page)).toHaveCount(10)
+  await expect(page.getByText('没有更多了')).toHaveCount(0)
   await scrollToBottom(page)
   await expect(cards(page)).toHaveCount(13)
   const titles = await cards(page).locator('.sale-card__title').allTextContents()
-  expect(titles[0]).toBe('浙江1号小水电站')
-  expect(titles[12]).toBe('浙江13号小水电站')
+  // The second page (offers 11 to 13) reads before the first.
+  const market = (app.sim.ctx.state.ext.sale as { entries: { title: string }[] }).entries.map((e) => e.title || '--')
+  expect(titles).toEqual([...market.slice(10, 13), ...market.slice(0, 10)])
+  await expect(page.getByText('没有更多了')).toBeVisible()
   // The third page is empty, so the next scroll asks for the same page again.
   await scrollToBottom(page)
   await expect.poll(() => app.requests('/person/pointdeal/').map((r) => (r.body as { page_size: number }).page_size)).toEqual([1, 2, 3])

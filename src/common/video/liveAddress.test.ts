@@ -63,12 +63,12 @@ describe('EZVIZ live address', () => {
 describe('GB/T 28181 live address', () => {
   const gb = camera('34020000001320000001', 'Gb28181')
 
-  it('takes the chosen entry of the channel list and answers its HLS address, with the token in the header only', async () => {
+  it('takes the chosen entry of the channel list and answers its HLS address; the list carries the token in its query too', async () => {
     const got = await fetchLiveAddress(gb, 2, services)
     const [list, play] = stubRequests()
-    expect(list).toMatchObject({ method: 'GET', path: `/api/device/query/devices/${gb.deviceCode}/channels/`, query: { page: '1', count: '16' }, authorization: null })
-    expect(list!.query).not.toHaveProperty('access-token')
-    expect(play).toMatchObject({ method: 'GET', path: `/api/play/start/${gb.deviceCode}/34020000001310000002`, authorization: null })
+    expect(list).toMatchObject({ method: 'GET', path: `/api/device/query/devices/${gb.deviceCode}/channels/`, authorization: null })
+    expect(list!.query).toEqual({ 'access-token': gb.gbToken, page: '1', count: '16' })
+    expect(play).toMatchObject({ method: 'GET', path: `/api/play/start/${gb.deviceCode}/34020000001310000002`, query: {}, authorization: null })
     expect(got).toEqual({ url: `${sim.urls.stubs}/hls/${gb.deviceCode}_34020000001310000002/live.m3u8` })
   })
 

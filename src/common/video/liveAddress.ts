@@ -89,9 +89,11 @@ function hlsAddress(v: unknown): string | null {
 }
 
 async function gbAddress(item: VideoItem, channelNo: number, s: VideoServices): Promise<LiveAddress> {
-  // The token travels in the header only, never in an address that proxies and logs keep.
-  const headers = { 'access-token': item.gbToken ?? '' }
-  const query = new URLSearchParams({ page: String(GB_CHANNEL_PAGE.page), count: String(GB_CHANNEL_PAGE.count) })
+  // The live server's channel list takes the token as the query field "access-token" as well as
+  // the header (as its interface is given); the play request only in the header.
+  const token = item.gbToken ?? ''
+  const headers = { 'access-token': token }
+  const query = new URLSearchParams({ 'access-token': token, page: String(GB_CHANNEL_PAGE.page), count: String(GB_CHANNEL_PAGE.count) })
   const channels = await request(`${s.liveServerUrl}/api/device/query/devices/${seg(item.deviceCode)}/channels/?${query}`, { method: 'GET', headers })
   if (channels.status !== 200) {
     log.error('请求失败, 状态码:', channels.status)
