@@ -159,7 +159,7 @@ function dataOf(p: SimPoint): Record<string, unknown> {
         drain2_water_level: pair('1.95'),
         drain2_v: pair('0.70'),
         drain_gate_open_height: { data: '0.30' },
-        pt1_valid: '1',
+        ...(p.Verification_flow === 0 ? {} : { pt1_valid: '1' }),
         pt2_valid: '2',
       }
     case 'trashCleaningMachine':
@@ -213,7 +213,7 @@ export function seedDevices(state: SimState, now = Date.now()): Map<number, Live
           _measuring_point_type: TYPE_OF[family],
           pointuuid: pointUuidOf(d.id),
           broker: THIRD_PARTY_STATIONS.has(st.id) || d.broker === 'thirdParty' ? 'thirdParty' : 'internal',
-          ...(family === 'device' ? { Verification_flow: 1.0 } : {}),
+          ...(family === 'device' ? { Verification_flow: typeof d.Verification_flow === 'number' ? d.Verification_flow : 1.0 } : {}),
         }
         const msg = [
           { time: stationTime(now - 60_000), text: `${d.name}运行正常`, alarm: '0' },

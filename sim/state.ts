@@ -159,6 +159,8 @@ export function createState(): SimState {
     station(102, '清溪二级电站', 9102, '浙江省丽水市', {
       machine: [dev(1003, '1#机组')],
       waterle: [dev(1102, '尾水水位计')],
+      // A meter without an approved flow, whose device does not mark its first point.
+      device: [{ ...dev(1203, '下泄流量计'), Verification_flow: 0 }],
     }),
     station(SPECIAL_STATION_ID, SPECIAL_STATION_NAME, 9103, '浙江省丽水市', {
       // One unit on each broker, so the unit page of a mixed station can be seen.

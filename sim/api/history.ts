@@ -50,9 +50,11 @@ export default function history(ctx: SimContext): void {
     const stime = String(b.stime ?? '')
     const etime = String(b.etime ?? '')
     if (!TIME.test(stime) || !TIME.test(etime)) return refused('时间格式错误')
-    // Both sides write station local time in one fixed pattern, so the texts compare as times.
-    const from = stime.slice(0, 19)
-    const to = etime.slice(0, 19)
+    // Both sides write station local time in one fixed pattern, so the texts compare as times; the
+    // fraction the app sends (".405000") counts, as it does for the server, so an entry on a
+    // window's boundary second falls in one window only.
+    const from = stime
+    const to = etime
     const all = (historyOf(ctx).get(Number(b.measurepoint)) ?? []).filter((e) => e.time >= from && e.time <= to)
     const num = positive(b.num, 30)
     const current = positive(b.current, 1)

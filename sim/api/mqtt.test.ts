@@ -163,7 +163,7 @@ describe('devices', () => {
 describe('message history', () => {
   const at = (t: string): { time: string; text: string; alarm: string } => ({ time: t, text: t, alarm: '0' })
   const ask = (body: Record<string, unknown>) =>
-    call('/operation/get_historyMsg/', { measurepoint: 1001, stime: '2026-12-01 00:00:00.405000', etime: '2026-12-10 00:00:00.405000', num: 2, ...body }, DEMO_TOKEN)
+    call('/operation/get_historyMsg/', { measurepoint: 1001, stime: '2026-11-30 23:59:59.405000', etime: '2026-12-10 00:00:00.405000', num: 2, ...body }, DEMO_TOKEN)
 
   it.each([
     ['the first page of the window', { current: 1 }, ['2026-12-09 08:00:00', '2026-12-05 08:00:00'], 3],

@@ -17,16 +17,21 @@ describe('flowView', () => {
   it.each([
     ['both valid: the sum', ok('0.60'), ok('0.50'), '1.1000', 1],
     ['only point 2 valid', bad, ok('0.50'), '0.5000', 2],
-    ['neither valid', bad, undefined, '', 2],
+    ['neither valid', bad, undefined, '', 0],
   ] as const)('sum rule with both points "1": %s', (_n, drain, drain2, headline, state) => {
     const v = flowView(POINT, { drain, drain2, pt1_valid: '1', pt2_valid: '1' })
     expect(v.letdownFlow).toBe(headline)
     expect(v.state).toBe(state)
   })
 
-  it('point 2 present without the sum rule replaces the headline, valid or not', () => {
-    expect(flowView(POINT, { drain: ok('2'), drain2: ok('0.3'), pt1_valid: '1', pt2_valid: '2' }).letdownFlow).toBe('0.3000')
-    expect(flowView(POINT, { drain: ok('2'), drain2: bad, pt1_valid: '1', pt2_valid: '0' })).toMatchObject({ letdownFlow: '', state: 2 })
+  it.each([
+    ['point 2 measures the diversion', { drain: ok('2'), drain2: ok('0.3'), pt1_valid: '1', pt2_valid: '2' }, '2.0000', 1],
+    ['point 2 is not used', { drain: ok('0.5'), drain2: bad, pt1_valid: '1', pt2_valid: '0' }, '0.5000', 2],
+    ['point 2 is the letdown, point 1 unmarked', { drain: ok('2'), drain2: ok('0.3'), pt2_valid: '1' }, '0.3000', 2],
+    ['point 1 is the diversion, point 2 the letdown', { drain: ok('2'), drain2: ok('1.3'), pt1_valid: '2', pt2_valid: '1' }, '1.3000', 1],
+    ['no letdown point: shown, judged against nothing', { drain: ok('2'), drain2: ok('0.3'), pt1_valid: '2', pt2_valid: '0' }, '0.3000', 0],
+  ] as const)('headline when %s', (_n, payload, headline, state) => {
+    expect(flowView(POINT, payload)).toMatchObject({ letdownFlow: headline, state })
   })
 
   it.each([
@@ -45,9 +50,9 @@ describe('flowView', () => {
     expect(next.letdownFlow).toBe('1.5000')
   })
 
-  it('drain not "suc" and no pt2_valid: "--" and state 2 against a positive approved flow', () => {
+  it('drain not "suc" and no pt2_valid: "--", and no state without a reading', () => {
     const v = flowView(POINT, { drain: bad, drain_water_level: ok('2.1'), drain_v: { st: 'suc', data: 'x' } })
-    expect(v).toMatchObject({ letdownFlow: '', state: 2 })
+    expect(v).toMatchObject({ letdownFlow: '', state: 0 })
     expect(v.point1).toMatchObject({ flow: '--', level: '2.100', velocity: '--' })
   })
 
@@ -61,8 +66,9 @@ describe('flowView', () => {
     expect(v).toMatchObject({ approvedFlow: '--', state: 0, letdownFlow: '0.1000' })
   })
 
-  it('an approved flow of 0 shows "--" but every flow reaches it', () => {
-    expect(flowView({ Verification_flow: 0 }, { drain: ok('0.1') })).toMatchObject({ approvedFlow: '--', state: 1 })
+  it('an approved flow of 0 is no basis: "--" and state 0, even with a failed reading', () => {
+    expect(flowView({ Verification_flow: 0 }, { drain: ok('0.1') })).toMatchObject({ approvedFlow: '--', state: 0 })
+    expect(flowView({ Verification_flow: 0 }, { drain: bad })).toMatchObject({ state: 0 })
   })
 
   it('the gate opening is taken as sent; a payload that is no record changes nothing', () => {

@@ -89,7 +89,6 @@ export function flowView(point: FlowMeasurePoint | null | undefined, payload: un
   const gate = payload.drain_gate_open_height
   if (isRecord(gate) && gate.data !== undefined && gate.data !== null) next.opening = validText(gate.data)
 
-  let letdown: number | null = pairNumber(payload.drain)
   next.point1.flow = shown('FlowRate', payload.drain)
   next.point1.level = shown('WATER', payload.drain_water_level)
   next.point1.velocity = shown('FlowVlct', payload.drain_v)
@@ -104,7 +103,6 @@ export function flowView(point: FlowMeasurePoint | null | undefined, payload: un
 
   const pt2 = validText(payload.pt2_valid)
   if (pt2 !== '') {
-    letdown = pairNumber(payload.drain2)
     next.point2.flow = shown('FlowRate', payload.drain2)
     next.point2.level = shown('WATER', payload.drain2_water_level)
     next.point2.velocity = shown('FlowVlct', payload.drain2_v)
@@ -114,15 +112,25 @@ export function flowView(point: FlowMeasurePoint | null | undefined, payload: un
     }
   }
 
-  if (pt1 === '1' && pt2 === '1') {
-    const a = pairNumber(payload.drain)
-    const b = pairNumber(payload.drain2)
-    if (a !== null && b !== null) letdown = a + b
-    else if (a !== null) letdown = a
-    else if (b !== null) letdown = b
+  // The headline is the letdown: a point not in use ("0") or measuring the diversion ("2") never
+  // stands in for a letdown point, so a diversion flow is never judged against the approved letdown.
+  const first = next.point1.code === '1' || next.point1.code === '3' ? pairNumber(payload.drain) : undefined
+  const second = pt2 === '1' ? pairNumber(payload.drain2) : undefined
+  let letdown: number | null
+  let measured = true
+  if (pt1 === '1' && second !== undefined) {
+    // Both points measure the letdown: their sum, or the one that read.
+    letdown = first != null && second !== null ? first + second : (first ?? second)
+  } else if (second !== undefined) letdown = second
+  else if (first !== undefined) letdown = first
+  else {
+    // No letdown point at all: the flow is shown as the device gives it, but judged against nothing.
+    letdown = pt2 !== '' ? pairNumber(payload.drain2) : pairNumber(payload.drain)
+    measured = false
   }
 
   next.letdownFlow = letdown === null ? '' : flowText(letdown)
-  next.state = approved === null ? 0 : (letdown ?? 0) >= approved ? 1 : 2
+  // Compliance needs a basis: an approved flow above 0 and a letdown value that was read.
+  next.state = approved === null || approved === 0 || letdown === null || !measured ? 0 : letdown >= approved ? 1 : 2
   return next
 }

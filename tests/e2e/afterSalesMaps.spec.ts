@@ -37,7 +37,7 @@ test.describe('after-sales map (roles 2 to 4)', () => {
     await app.open(MAP, asRole(app, 2))
     await expect(page.locator('.marquee-entry')).toHaveCount(11)
     const anims = await page.evaluate(() =>
-      document.getAnimations().map((a) => {
+      document.getAnimations().filter((a) => !(a.effect as KeyframeEffect).target?.matches('.leaflet-container *')).map((a) => {
         const e = a.effect as KeyframeEffect
         return { props: e.getKeyframes().flatMap((k) => Object.keys(k).filter((x) => !['offset', 'easing', 'composite', 'computedOffset'].includes(x))), duration: e.getTiming().duration, delay: e.getTiming().delay }
       }),

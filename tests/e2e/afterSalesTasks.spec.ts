@@ -56,7 +56,7 @@ test.describe('sales tasks', () => {
     await openTasks(page, app)
     await page.locator('.sales-tab', { hasText: '已关闭' }).click()
     await expect(stations(page)).toHaveText(['丽水市莲都区白岩电站', '丽水市莲都区清溪一级电站', '衢州市柯城区石梁电站'])
-    await expect(cards(page).locator('.task-stamp')).toHaveClass([/stamp-abnormal/, /stamp-done/, /stamp-done/])
+    await expect(cards(page).locator('.result-stamp')).toHaveClass([/stamp-abnormal/, /stamp-done/, /stamp-done/])
     await expect(cards(page).first().locator('.task-row').last()).toHaveText('备注：缺少备件，待下次处理')
     await expect(page.getByRole('button', { name: '关闭任务' })).toHaveCount(0)
     await page.getByPlaceholder('请输入电站名称查询').fill('莲都区')
@@ -230,7 +230,7 @@ test.describe('dispatches', () => {
     await expect(notes.nth(1).locator('.note-badge')).toHaveText('维护')
     await expect(notes.nth(2).locator('.note-badge')).toHaveCount(0)
     await expect(page.locator('.note-time')).toHaveText(['10:12:30', '15:40:02', '08:03:59'])
-    await expect(page.locator('.note-stamp')).toHaveClass([/stamp-done/, /stamp-abnormal/, /stamp-done/])
+    await expect(page.locator('.result-stamp')).toHaveClass([/stamp-done/, /stamp-abnormal/, /stamp-done/])
     await expect(notes.nth(1).locator('.note-row')).toHaveText([
       '电站名称：南平市延平区梅溪电站',
       '出差情况：长途出差',

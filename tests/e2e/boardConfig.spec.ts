@@ -284,6 +284,24 @@ test.describe('board configuration', () => {
     await expect(host(page, DETAIL)).toContainText('页面参数错误，请返回重试')
   })
 
+  test('a result that comes after its watchdog is not taken for the next write, and the rows still show the board', async ({ page, app }) => {
+    await openBoard(page, app)
+    await row(page, '20').click()
+    await board(app, 1001, { delayMs: 6500 })
+    await row(page, '22', DETAIL).locator('.van-checkbox').click()
+    await expect(page.locator('.van-toast:visible')).toContainText('通讯失败', { timeout: 7000 })
+    await expect(row(page, '22', DETAIL).locator('.van-checkbox__icon--checked')).toHaveCount(1)
+    await board(app, 1001, { delayMs: 0 })
+    const field = row(page, '21', DETAIL).locator('input')
+    await field.fill('31')
+    await field.press('Enter')
+    await expect(page.locator('.van-toast:visible')).toContainText('配置成功')
+    // The first write's late answer: its item takes the board's value, the second write's row keeps its own.
+    await expect(row(page, '22', DETAIL).locator('.van-checkbox__icon--checked')).toHaveCount(0, { timeout: 4000 })
+    await expect(field).toHaveValue('31')
+    expect(sets(app, 1001)).toHaveLength(2)
+  })
+
   test('typed text not sent is dropped when the field loses focus, and search finds prompts in any case', async ({ page, app }) => {
     await openBoard(page, app)
     const input = row(page, '12').locator('input')

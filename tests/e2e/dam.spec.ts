@@ -198,6 +198,11 @@ test('history: a granularity before a period asks nothing; a period and "天级"
   await panel.getByRole('button', { name: '天级' }).click()
   await expect.poll(() => app.requests(path)).toHaveLength(2)
   expect(app.requests(path)[1]!.body).toMatchObject({ ...first, datatype: 3 })
+
+  // Another dam: the shown history is asked again for it, so no chart stays under the wrong dam.
+  await chooseDam(page, '副坝监测点')
+  await expect.poll(() => app.requests(path)).toHaveLength(3)
+  expect(app.requests(path)[2]!.body).toMatchObject({ ...first, datatype: 3, measurepoint: 1703 })
 })
 
 test('a failed history query shows the failure over an empty chart, and a retry draws it', async ({ page, app }) => {

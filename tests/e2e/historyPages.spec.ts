@@ -75,6 +75,14 @@ test.describe('control records', () => {
     await expect(cards).toHaveCount(45)
     expect(pages(app)).toEqual(['1', '2', '2'])
   })
+
+  test('a first page that failed can be asked again', async ({ page, app }) => {
+    await control(app, '/__sim/fail', { path: '/operation/getoperationhistorydata/', status: 500, json: { detail: 'server error' } })
+    await app.open(`${RECORDS}?id=1001`, app.loggedIn())
+    await expect(on(page, RECORDS).locator('.van-empty')).toContainText('网络异常，请稍后重试')
+    await on(page, RECORDS).locator('.retry-button').click()
+    await expect(on(page, RECORDS).locator('.record')).toHaveCount(30)
+  })
 })
 
 test.describe('message history', () => {

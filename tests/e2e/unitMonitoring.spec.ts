@@ -83,6 +83,10 @@ test('a message with only the turbine status changes only the status line', asyn
   await expect(card(page).locator('.status-line')).toHaveText('开机中')
   expect(await card(page).locator('.values').innerText()).toBe(before)
   await expect(card(page).locator('.mode-badge')).toHaveText('监控-远程监控')
+
+  // A faulty tail reading is no current value: the card shows "--", not the last good one.
+  await control(app, '/__sim/mqtt/publish', { topic: `WLM/${uuid(app, 1101)}/DATA`, json: { wtr: [{ tail: '120.15', err: 1 }] } })
+  await expect(cell(page, '尾水水位：')).toHaveText('--')
 })
 
 test('station 103 mixes both brokers: the third-party unit shows its values on its own broker', async ({ page, app }) => {
@@ -213,15 +217,15 @@ test('the station building: two taps on "站房" make one flow listener, and the
   const views = host(page).locator('.view-button')
   await views.filter({ hasText: '站房' }).click()
   const flow = host(page).locator('.flow-block')
-  await expect(flow.locator('.flow-value')).toHaveText('0.6000/1.0000')
+  await expect(flow.locator('.flow-value')).toHaveText('1.2500/1.0000')
   await expect(flow.locator('.point-1')).toContainText('测点1下泄(m³/s)')
   await expect(flow.locator('.point-2')).toContainText('测点2引水(m³/s)')
-  await expect(flow.locator('.gauge')).toHaveClass(/state-2/)
+  await expect(flow.locator('.gauge')).toHaveClass(/state-1/)
   await expect(host(page).locator('.governor-block')).toContainText('压力：0.350 MPa')
   await views.filter({ hasText: '机组' }).click()
   await expect(card(page)).toBeVisible()
   await views.filter({ hasText: '站房' }).click()
-  await expect(flow.locator('.flow-value')).toHaveText('0.6000/1.0000')
+  await expect(flow.locator('.flow-value')).toHaveText('1.2500/1.0000')
   await expect(page.locator('.app-loading')).toBeHidden()
   const flows = (await listeners(page)).filter((f) => f.startsWith('FlowData_'))
   expect(flows).toEqual([`FlowData_FLOW/${mqttOf(app.sim.ctx).device(1201)!.point.pointuuid}/DATA`])

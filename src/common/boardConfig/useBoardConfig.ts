@@ -169,18 +169,30 @@ export function useBoardConfig(opts: { sourceType: () => BrokerKind | undefined 
   function onResult(msg: Record<string, unknown>): void {
     if (msg.method !== 'set') return
     const id = storedConfigId()
-    finishWrite()
     const entry = resultEntry(msg.conf, id)
     const result = resultText(msg.res_code)
-    showToast(result.text, { icon: result.icon, duration: 2000 })
-    const current = tree()
-    if (result.applies && entry && 'v' in entry && current) {
-      void store.dispatch('common/updateConfigTree', markRaw(applyValue(current, id, entry.v)))
-      void store.dispatch('common/updateEffectData', { ...entry })
+    if (!entry && Array.isArray(msg.conf) && msg.conf.length > 0) {
+      // A late result of an earlier write (answered after its watchdog) names other items only: it
+      // is not the answer to the write now waiting. The screen still takes what the board holds.
+      log.info('迟到的配置结果:', msg)
+      if (result.applies) for (const e of msg.conf) applyEntry(e)
       return
     }
+    finishWrite()
+    showToast(result.text, { icon: result.icon, duration: 2000 })
+    if (result.applies && entry && applyEntry(entry)) return
     log.info('配置失败:', msg)
     if (id) restoreRow(id)
+  }
+
+  /** Puts the board's value of a result entry into a copy of the tree; false when there is none. */
+  function applyEntry(entry: unknown): boolean {
+    const current = tree()
+    if (!current || !entry || typeof entry !== 'object' || !('v' in entry) || !('i' in entry)) return false
+    const e = entry as { i: unknown; v: unknown }
+    void store.dispatch('common/updateConfigTree', markRaw(applyValue(current, String(e.i), e.v)))
+    void store.dispatch('common/updateEffectData', { ...e })
+    return true
   }
 
   function write(node: ConfigNode, setValue: unknown, oldValue: unknown): Promise<boolean> {

@@ -106,6 +106,13 @@ export async function sendWrite(target: WriteTarget, node: ConfigNode, setValue:
     controller.abort()
     finishWrite()
     if (!p.sent) showToast('参数未发送', { icon: 'error' })
+    else if (!(appStore.state as { common: { isCommunicationFailed: boolean } }).common.isCommunicationFailed) {
+      // A stray message stopped the store's watchdog (a late result of an earlier write): this
+      // write's own deadline still says the board did not answer.
+      hideLoading()
+      showToast('通讯失败', { icon: 'error' })
+      void appStore.dispatch('common/updateCommStatus', true)
+    }
     restoreRow(p.id)
   }, REPLY_WATCHDOG_MS)
   const sent = await target.channel.publish(target.topic, JSON.stringify(body), target.kind, { signal: controller.signal })

@@ -26,7 +26,8 @@ export const FAMILIES: Record<EquipmentFamily, FamilySpec> = {
   sump: { list: 'sump', dataTag: 'dataTopic', msgTag: null, resTag: 'resTopic', commands: true, watchdogMs: 2000 },
   trashCleaningMachine: { list: 'trashCleaningMachine', dataTag: 'dataTopic', msgTag: 'msgTopic', resTag: 'resTopic', commands: true, watchdogMs: 2000 },
   EnergyManagementSystem: { list: 'EnergyManagementSystem', dataTag: 'dataTopic', msgTag: null, resTag: 'resTopic', commands: true, watchdogMs: 5000 },
-  letdown: { list: 'device', dataTag: 'FlowData', msgTag: null, resTag: null, commands: false, watchdogMs: 0 },
+  // A letdown meter reports every few seconds: after 10 s without one its flow is stale.
+  letdown: { list: 'device', dataTag: 'FlowData', msgTag: null, resTag: null, commands: false, watchdogMs: 10000 },
 }
 
 export interface DeviceTopics {

@@ -77,7 +77,7 @@ describe('the equipment channel', () => {
     expect(mqttOf(sim.ctx).commands.map((c) => c.pointuuid)).toEqual(['KV00001402'])
   })
 
-  it('gives the letdown page its values under FlowData only: no user uuid, no answers, no watchdog', async () => {
+  it('gives the letdown page its values under FlowData only, with its measure point: no user uuid, no answers', async () => {
     const seen: unknown[] = []
     const points: unknown[] = []
     const eq = await mountChannel({ family: 'letdown', device: () => ({ id: 1201 }), onData: (p) => seen.push(p), onPoint: (o, r) => points.push([o, r?.Verification_flow]) })
@@ -89,7 +89,8 @@ describe('the equipment channel', () => {
     expect(t!.layer.listeners('internal').map((l) => l.flag)).toEqual(['FlowData_FLOW/KV00001201/DATA'])
     expect(asked('/operation/getuseruuid/')).toBe(0)
     expect(eq.canOperate.value).toBe(false)
-    expect(debug().watchdogs()).toBe(0)
+    // Its one watchdog only marks the flow stale.
+    expect(debug().watchdogs()).toBe(1)
   })
 
   it.each([

@@ -41,7 +41,7 @@ import { FAMILIES, topicsOf, userUuidOf, type DeviceTopics, type EquipmentFamily
  * - `canOperate` is the operation right, re-read at every load and every tap: without it show no
  *   command control (a plain mode text instead).
  * - The letdown page uses the reduced form (`family: 'letdown'`): its "/DATA" under `FlowData`,
- *   no user uuid, no commands, no watchdog.
+ *   no user uuid, no commands; its watchdog only marks the flow stale, `loading` drives its veil.
  * - `onMsg` (gate, cleaning machine) gets each "/MSG" list; `onLoad` runs as a load starts (the
  *   gate page empties its run log there, the letdown page shows its veil).
  * - `onPoint` tells how the measure point of the latest load ended: 'live' with the record (the
@@ -71,6 +71,8 @@ export interface EquipmentChannel {
   communication: Ref<boolean>
   /** User uuid known and "/RES/CMD" subscribed for the device on screen. */
   ready: Ref<boolean>
+  /** A measure-point request of the latest load is on its way. */
+  loading: Ref<boolean>
   canOperate: Ref<boolean>
   topics: Ref<DeviceTopics | null>
   send(name: string, opts?: SendOptions): Promise<SendResult>
@@ -100,6 +102,7 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
   const sourceType = ref<BrokerKind | ''>('')
   const communication = ref(false)
   const ready = ref(false)
+  const loading = ref(false)
   const mayOperate = ref(spec.commands && canOperate(readPermission()))
   const topics = shallowRef<DeviceTopics | null>(null)
   const counters = { connect: 0, connectMart: 0, load: 0 }
@@ -178,12 +181,15 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
     if (!ch.alive) return
     if (!entry) return opts.onPoint?.('no-device', null)
     let record: unknown
+    loading.value = true
     try {
       record = await store.dispatch('common/getMeasurepoint', entry.id)
     } catch (e) {
       if (n !== counters.load || !ch.alive) return
       log.error('err', e instanceof Error ? e.message : String(e))
       return opts.onPoint?.('failed', null)
+    } finally {
+      if (n === counters.load) loading.value = false
     }
     if (n !== counters.load || !ch.alive) return
     const t = topicsOf(record)
@@ -256,6 +262,7 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
     sourceType,
     communication,
     ready,
+    loading,
     canOperate: mayOperate,
     topics,
     // The letdown page commands nothing: no path of its own would ever be ready.

@@ -1,6 +1,7 @@
 import { checkDeviceSource } from '@/common/device'
 import type { BrokerKind } from '@/common/mqtt'
 import { thirdPartList } from '@/config/storageKeys'
+import { topicsOf, type DeviceTopics } from '@/subpagesD/components/equipment'
 
 /** What the unit page reads of a measure point record. */
 export interface MeasurePoint {
@@ -10,26 +11,18 @@ export interface MeasurePoint {
   [k: string]: unknown
 }
 
-/** A device resolved for its topics: its measure point, the broker that serves it and its "/DATA" and "/MSG" topics. */
-export interface ResolvedDevice {
+/** A device resolved for its topics: its measure point, the broker that serves it and its topics. */
+export interface ResolvedDevice extends DeviceTopics {
   point: MeasurePoint
   kind: BrokerKind
-  data: string
-  msg: string
 }
 
-const word = (v: unknown): v is string => typeof v === 'string' && v !== '' && !/[/#+]/.test(v)
-
 /**
- * The device behind a measure point answer, or null when the answer names no type and serial
- * that make a topic (a wildcard or a slash would subscribe other devices' topics too). Each
- * device gets its own broker kind, so one station may mix both brokers.
+ * The device behind a measure point answer, or null when the answer names no point that makes
+ * a topic of its own. Each device gets its own broker kind, so one station may mix both brokers.
  */
 export function resolveDevice(answer: unknown): ResolvedDevice | null {
-  if (!answer || typeof answer !== 'object') return null
-  const p = answer as Record<string, unknown>
-  if (!word(p._measuring_point_type) || !word(p.pointuuid)) return null
-  const point = p as MeasurePoint
-  const base = `${point._measuring_point_type}/${point.pointuuid}`
-  return { point, kind: checkDeviceSource(point.pointuuid, thirdPartList), data: base + '/DATA', msg: base + '/MSG' }
+  const topics = topicsOf(answer)
+  if (!topics) return null
+  return { ...topics, point: answer as MeasurePoint, kind: checkDeviceSource(topics.pointuuid, thirdPartList) }
 }
