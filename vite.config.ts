@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { relative } from 'node:path'
+import { dirname, relative } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
 
 type OutputChunk = Rollup.OutputChunk
@@ -68,8 +68,61 @@ function pageChunks(): Plugin {
   }
 }
 
+const INLINE_WOFF2 = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/g
+
+/**
+ * Moves fonts that a library inlines into its CSS (Vant's icon font, ~25 KiB) into files of their
+ * own. Inlined, they are part of the render-blocking stylesheet and every page's text waits for
+ * them; as files, the text paints first and the browser fetches the font when a glyph needs it.
+ */
+function inlineFontsToFiles(): Plugin {
+  return {
+    name: 'inline-fonts-to-files',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const files = new Map<string, string>()
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'asset' || !out.fileName.endsWith('.css') || typeof out.source !== 'string') continue
+        out.source = out.source.replace(INLINE_WOFF2, (_all, base64: string) => {
+          let file = files.get(base64)
+          if (!file) {
+            const ref = this.emitFile({ type: 'asset', name: 'icon-font.woff2', source: Buffer.from(base64, 'base64') })
+            file = this.getFileName(ref)
+            files.set(base64, file)
+          }
+          return `url(${relative(dirname(out.fileName), file).split('\\').join('/')})`
+        })
+      }
+    },
+  }
+}
+
+/**
+ * The store's developer-tools hook is never on in a production build (the store sets no
+ * `devtools` option and __VUE_PROD_DEVTOOLS__ is off), yet its library would ride in the entry
+ * chunk before the first screen: the build gets an empty one in its place.
+ */
+function noDevtoolsInBuild(): Plugin {
+  const stub = '\0no-devtools-api'
+  return {
+    name: 'no-devtools-api',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source) => (source === '@vue/devtools-api' ? stub : null),
+    load: (id) => (id === stub ? 'export function setupDevtoolsPlugin() {}\n' : null),
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), hybridPages(), pageChunks()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    hybridPages(),
+    pageChunks(),
+    inlineFontsToFiles(),
+    noDevtoolsInBuild(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1' },
   build: {

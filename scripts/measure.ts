@@ -35,6 +35,7 @@ const LONG_TASK_MS = 50
 interface StartRun {
   fcp: number
   tiles: number
+  iconFont: number | null
   seen: 'tiles' | 'login'
   before: LoadedScript[]
   messaging: LoadedScript | null
@@ -53,10 +54,15 @@ async function start(rig: Rig, server: 'compressed' | 'plain', signedIn: boolean
     // Long enough for what follows the tiles (the messaging chunk, the idle prefetch) to finish.
     await quiet(phone.page)
     const fcp = await phone.page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
+    // Where the icons' font is a file of its own, the icons fill in when it has come.
+    const iconFont = await phone.page.evaluate(
+      () => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.endsWith('.woff2'))?.responseEnd ?? null,
+    )
     const scripts = await loadedScripts(phone.page)
     return {
       fcp,
       tiles,
+      iconFont,
       seen: shown.seen,
       before: scripts.filter((s) => s.start < shown.painted),
       messaging: scripts.find((s) => s.file !== null && /\/mqtt[.-]/.test('/' + s.file.split('/').pop())) ?? null,
@@ -170,6 +176,8 @@ try {
   console.log('start')
   row('signed in: first contentful paint', ms(median(signedIn.map((r) => r.fcp))))
   row('signed in: station name and tiles', ms(median(signedIn.map((r) => r.tiles))), '(goal ≤ 1,300 ms)')
+  const fonts = signedIn.flatMap((r) => (r.iconFont === null ? [] : [r.iconFont]))
+  if (fonts.length) row("signed in: icons' font file loaded", ms(median(fonts)))
   row('signed out: first contentful paint', ms(median(signedOut.map((r) => r.fcp))))
   const outSeen = [...new Set(signedOut.map((r) => r.seen))].join(' or ')
   row(`signed out: ${outSeen === 'tiles' ? 'tiles' : outSeen + ' page'}`, ms(median(signedOut.map((r) => r.tiles))))

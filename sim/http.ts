@@ -26,6 +26,8 @@ export interface SimResponse {
   headers?: Record<string, string>
   /** Sends bytes at this rate (in pieces every 50 ms) instead of at once, for progress views. */
   bytesPerSecond?: number
+  /** Called when the client goes away before a trickled body is sent in full. */
+  onAbort?: () => void
 }
 
 export interface UploadedFile {
@@ -152,11 +154,11 @@ export function send(res: ServerResponse, r: SimResponse): void {
     payload = r.bytes
   }
   res.writeHead(r.status ?? 200, headers)
-  if (r.bytesPerSecond && r.bytesPerSecond > 0 && Buffer.isBuffer(payload)) return trickle(res, payload, r.bytesPerSecond)
+  if (r.bytesPerSecond && r.bytesPerSecond > 0 && Buffer.isBuffer(payload)) return trickle(res, payload, r.bytesPerSecond, r.onAbort)
   res.end(payload)
 }
 
-function trickle(res: ServerResponse, bytes: Buffer, perSecond: number): void {
+function trickle(res: ServerResponse, bytes: Buffer, perSecond: number, onAbort?: () => void): void {
   const piece = Math.max(1, Math.round(perSecond / 20))
   let at = 0
   const timer = setInterval(() => {
@@ -169,7 +171,10 @@ function trickle(res: ServerResponse, bytes: Buffer, perSecond: number): void {
       res.end()
     }
   }, 50)
-  res.on('close', () => clearInterval(timer))
+  res.on('close', () => {
+    clearInterval(timer)
+    if (at < bytes.length) onAbort?.()
+  })
 }
 
 /** The main server's answer envelope. */

@@ -42,9 +42,15 @@ export async function writeExport(datatype: 1 | 2, name: string, times: number[]
   return Buffer.from(await wb.xlsx.writeBuffer())
 }
 
+/** Downloads whose client left before the whole file was sent (trickled ones only). */
+export const abortedExports = (ctx: SimContext): number => Number(ctx.state.ext.abortedExports ?? 0)
+
 export default function exportData(ctx: SimContext): void {
   let bytesPerSecond = 0
-  ctx.onReset(() => void (bytesPerSecond = 0))
+  ctx.onReset(() => {
+    bytesPerSecond = 0
+    ctx.state.ext.abortedExports = 0
+  })
   ctx.control.post('/__sim/export', (req) => {
     const v = Number((req.body as { bytesPerSecond?: unknown } | null)?.bytesPerSecond)
     bytesPerSecond = Number.isFinite(v) && v > 0 ? v : 0
@@ -70,6 +76,7 @@ export default function exportData(ctx: SimContext): void {
         'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(device.name)}.xlsx`,
       },
       bytesPerSecond: bytesPerSecond || undefined,
+      onAbort: () => void (ctx.state.ext.abortedExports = abortedExports(ctx) + 1),
     }
   })
 }

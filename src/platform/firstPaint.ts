@@ -11,6 +11,8 @@ let waiting: (() => void)[] = []
 
 /** A page hidden behind another app gets no frames: it counts as painted after this long. */
 const NO_FRAME_MS = 1000
+/** The longest the page's fonts (the icons) are waited for once it has been painted. */
+const FONT_WAIT_MS = 1500
 
 function fire(): void {
   if (painted) return
@@ -36,15 +38,24 @@ export function firstPagePainted(): boolean {
   return painted
 }
 
+/** The fonts the page asked for (its icons' font is a file of its own) have come, or a while has passed. */
+function fontsLoaded(): Promise<unknown> {
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined
+  if (!fonts || fonts.status === 'loaded') return Promise.resolve()
+  return Promise.race([fonts.ready, new Promise((resolve) => setTimeout(resolve, FONT_WAIT_MS))])
+}
+
 /**
  * Called as the first page has mounted. The frame callback after next runs once the frame with
  * the page has been put on screen, not merely drawn; the task after it is free of that frame.
+ * The icons' font, requested by that frame, is let come first too.
  */
 export function firstPageMounted(): void {
   if (painted || scheduled) return
   scheduled = true
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fire, 0)))
-  setTimeout(fire, NO_FRAME_MS)
+  if (typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(() => requestAnimationFrame(() => void fontsLoaded().then(() => setTimeout(fire, 0))))
+  setTimeout(fire, NO_FRAME_MS + FONT_WAIT_MS)
 }
 
 export function resetFirstPaintForTests(): void {

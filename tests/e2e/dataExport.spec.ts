@@ -1,7 +1,7 @@
 import type { Download, Page } from '@playwright/test'
 import ExcelJS from 'exceljs'
 import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
-import { exportRow, exportTimes, LETDOWN_HEADER } from '../../sim/api/export'
+import { abortedExports, exportRow, exportTimes, LETDOWN_HEADER } from '../../sim/api/export'
 
 const UNIT_EXPORT = '/subpagesA/exportData/exportData'
 const UNIT_DOWNLOAD = '/subpagesA/exportData/setDate/setDate'
@@ -135,6 +135,18 @@ test.describe('downloading and sending', () => {
       `${LETDOWN_DOWNLOAD}?name=${encodeURIComponent('下泄流量计')}&measurepoint=1201&starttime=2026-12-01%2000:00:00&endtime=2026-12-01%2023:59:59`,
       app.loggedIn({ FilePath: 'earlier.xlsx' }),
     )
+
+  test('leaving the page stops its download, and nothing is stored after it', async ({ page, app }) => {
+    await app.open(LETDOWN_EXPORT, app.loggedIn({ letdownData: METERS }))
+    await chooseDevice(page, LETDOWN_EXPORT, '下泄流量计')
+    await control(app, '/__sim/export', { bytesPerSecond: 2000 })
+    await on(page, LETDOWN_EXPORT).locator('.export-button').click()
+    await expect(on(page, LETDOWN_DOWNLOAD).locator('.progress-circle')).toHaveText(/^[1-9]\d?%$/)
+    await page.goBack()
+    await expect(on(page, LETDOWN_DOWNLOAD)).toHaveCount(0)
+    await expect.poll(() => abortedExports(app.sim.ctx)).toBe(1)
+    expect(await app.stored('FilePath')).toBeNull()
+  })
 
   test('a refused download is no file: "导出失败", nothing to send, the stored path kept, and a retry', async ({ page, app }) => {
     await control(app, '/__sim/fail', { path: '/operation/getexcel/', status: 500, json: { code: 500, message: 'server error' } })

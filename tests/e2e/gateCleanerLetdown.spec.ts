@@ -207,7 +207,10 @@ test.describe('letdown flow', () => {
     await setVisibility(page, 'visible')
     await expect.poll(() => app.requests('/mrasurepoint/measurepoint/1201/').length).toBe(2)
     await expect(ball(page)).toHaveAttribute('data-state', '1')
-    const subs = mqttOf(app.sim.ctx).brokers.internal.subscriptions().filter((s) => s.topic === 'FLOW/KV00001201/DATA')
-    expect(subs).toHaveLength(1)
+    const subs = (): number => mqttOf(app.sim.ctx).brokers.internal.subscriptions().filter((s) => s.topic === 'FLOW/KV00001201/DATA').length
+    await expect.poll(subs).toBe(1)
+    // And it stays one: no second listener arrives late.
+    await page.waitForTimeout(500)
+    expect(subs()).toBe(1)
   })
 })
