@@ -314,7 +314,11 @@ test.describe('board configuration', () => {
     await openBoard(page, app)
     const input = row(page, '12').locator('input')
     await input.fill('999')
-    await host(page).locator('.board-config-station').click()
+    // A tap on another row while the field has focus reaches that row.
+    await row(page, '20').click()
+    await expect(host(page, DETAIL).locator('.config-detail-row').first()).toBeVisible()
+    await page.goBack()
+    await expect(host(page, DETAIL)).toHaveCount(0)
     await expect(input).toHaveValue('500')
     const search = host(page).locator('.board-config-search input')
     await search.fill('modbus')
