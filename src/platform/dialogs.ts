@@ -68,11 +68,31 @@ function mount(render: (done: () => void) => ReturnType<typeof h>, onBack: (done
   app.mount(host)
 }
 
-/** A dialog with one text field; resolves with the text, or null when cancelled. */
-export function showInputDialog(o: { title: string; placeholder?: string; value?: string; confirmText?: string }): Promise<string | null> {
+/**
+ * A dialog with one text field; resolves with the text, or null when cancelled. The field is drawn
+ * as a field (a bordered box), so it never reads as a label. With `required`, an empty text keeps
+ * the dialog open and says so under the field.
+ */
+export function showInputDialog(o: {
+  title: string
+  placeholder?: string
+  value?: string
+  confirmText?: string
+  required?: string
+}): Promise<string | null> {
   return new Promise((resolve) => {
     const show = ref(true)
     const text = ref(o.value ?? '')
+    const error = ref('')
+    const confirm = (done: () => void): void => {
+      if (o.required && text.value.trim() === '') {
+        error.value = o.required
+        return
+      }
+      show.value = false
+      resolve(text.value)
+      done()
+    }
     mount((done) =>
       h(
         Dialog,
@@ -84,10 +104,21 @@ export function showInputDialog(o: { title: string; placeholder?: string; value?
           cancelButtonText: '取消',
           class: 'app-input-dialog',
           closeOnPopstate: false,
-          onConfirm: () => ((show.value = false), resolve(text.value), done()),
+          onConfirm: () => confirm(done),
           onCancel: () => ((show.value = false), resolve(null), done()),
         },
-        () => h(Field, { modelValue: text.value, 'onUpdate:modelValue': (v: string) => (text.value = v), placeholder: o.placeholder, autofocus: true }),
+        () =>
+          h(Field, {
+            modelValue: text.value,
+            'onUpdate:modelValue': (v: string) => ((text.value = v), (error.value = '')),
+            placeholder: o.placeholder,
+            autofocus: true,
+            clearable: true,
+            border: false,
+            errorMessage: error.value,
+            class: 'app-input-field',
+            style: { margin: '12px 20px 4px', width: 'auto', padding: '8px 12px', border: '1px solid #dcdee0', borderRadius: '6px', background: '#f7f8fa' },
+          }),
       ),
       (done) => ((show.value = false), resolve(null), done()),
     )

@@ -71,8 +71,8 @@ export async function showModal(o: ModalOptions): Promise<boolean> {
   return (await dialogs()).showModal(o)
 }
 
-/** A dialog with one text field; resolves with the text, or null when cancelled. */
-export async function showInputDialog(o: { title: string; placeholder?: string; value?: string; confirmText?: string }): Promise<string | null> {
+/** A dialog with one text field; resolves with the text, or null when cancelled (`required`: the message for an empty one). */
+export async function showInputDialog(o: { title: string; placeholder?: string; value?: string; confirmText?: string; required?: string }): Promise<string | null> {
   return (await dialogs()).showInputDialog(o)
 }
 

@@ -182,6 +182,14 @@ test.describe('board configuration', () => {
     expect(app.requests('/mrasurepoint/measurepoint/2001/')).toHaveLength(0)
   })
 
+  test('a failed measure point says so and "重试" reads the device again', async ({ page, app }) => {
+    await fetch(app.sim.urls.main + '/__sim/fail', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/mrasurepoint/measurepoint/1001/', status: 500 }) })
+    await openBoard(page, app)
+    await expect(toast(page)).toContainText('获取配置失败，请重试')
+    await host(page).locator('.board-config-unread').getByText('重试').click()
+    await expect(row(page, '10')).toBeVisible()
+  })
+
   test('a reading whose last page never comes ends in the failure panel', async ({ page, app }) => {
     await board(app, 1001, { dropLastPage: true })
     await openBoard(page, app)

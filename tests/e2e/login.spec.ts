@@ -42,9 +42,9 @@ async function captchaText(app: AppDriver, id: string): Promise<string> {
 
 async function fillForm(page: Page, username: string, password: string, captcha: string): Promise<void> {
   const form = on(page, ACCOUNT)
-  await form.locator('input.account').fill(username)
-  await form.locator('input.password').fill(password)
-  await form.locator('input.captcha').fill(captcha)
+  await form.locator('.field-account input').fill(username)
+  await form.locator('.field-password input').fill(password)
+  await form.locator('.field-captcha input').fill(captcha)
 }
 
 test('the gate holds both entries until the mark is set, and again once it is cleared', async ({ page, app }) => {
@@ -153,11 +153,11 @@ test('a wrong captcha shows the server\'s reason, keeps the typed fields and bri
   await expect(toast(page, '验证码错误或已过期')).toBeVisible()
   await expect.poll(() => captchaId(page)).not.toBe(first)
   const second = await captchaId(page)
-  await expect(on(page, ACCOUNT).locator('input.account')).toHaveValue(DEMO_PHONE)
-  await expect(on(page, ACCOUNT).locator('input.captcha')).toHaveValue('zz')
+  await expect(on(page, ACCOUNT).locator('.field-account input')).toHaveValue(DEMO_PHONE)
+  await expect(on(page, ACCOUNT).locator('.field-captcha input')).toHaveValue('zz')
   expect(await app.stored('power_station_token')).toBeNull()
 
-  await on(page, ACCOUNT).locator('input.captcha').fill(await captchaText(app, second))
+  await on(page, ACCOUNT).locator('.field-captcha input').fill(await captchaText(app, second))
   await on(page, ACCOUNT).getByRole('button', { name: '登录' }).click()
   await expectRoute(page, GROUP_CHOICE)
   expect(app.requests('/newlogin/').map((r) => (r.body as { uuid: string }).uuid)).toEqual([first, second])
@@ -165,7 +165,6 @@ test('a wrong captcha shows the server\'s reason, keeps the typed fields and bri
 
 test.describe('a login that goes wrong in other ways still tells the user and renews the captcha', () => {
   const cases = [
-    { what: 'a refusal without reasons of its own kind', fail: null, fields: ['', '', ''], message: '账号、密码和验证码不能为空' },
     // The browser retries a request whose connection was cut once, so cut it every time.
     { what: 'a request that gets no answer', fail: { path: '/newlogin/', drop: true, count: 5 }, fields: [DEMO_PHONE, DEMO_PASSWORD, 'abcd'], message: '登录失败，请稍后重试' },
     { what: 'a server error', fail: { path: '/newlogin/', status: 502 }, fields: [DEMO_PHONE, DEMO_PASSWORD, 'abcd'], message: '登录失败，请稍后重试' },
@@ -187,6 +186,36 @@ test.describe('a login that goes wrong in other ways still tells the user and re
   }
 })
 
+test('the form checks its fields before any request, shows the password on request and renews the captcha on a tap', async ({ page, app }) => {
+  await openSignedOut(app, ACCOUNT)
+  const form = on(page, ACCOUNT)
+  const button = form.getByRole('button', { name: '登录' })
+  await expect(form.locator('.captcha-image')).toHaveAttribute('src', /uuid=/)
+  await expect(button).toBeDisabled()
+  // Leaving an empty field says which one is missing.
+  await form.locator('.field-account input').focus()
+  await form.locator('.field-password input').focus()
+  await expect(form.locator('.field-account')).toContainText('请输入账号')
+  await form.locator('.field-account input').fill(DEMO_PHONE)
+  await form.locator('.field-password input').fill(DEMO_PASSWORD)
+  await expect(button).toBeDisabled()
+  await button.click({ force: true })
+  expect(app.requests('/newlogin/')).toEqual([])
+
+  await expect(form.locator('.field-password input')).toHaveAttribute('type', 'password')
+  await form.locator('.password-toggle').click()
+  await expect(form.locator('.field-password input')).toHaveAttribute('type', 'text')
+  await expect(form.locator('.field-password input')).toHaveValue(DEMO_PASSWORD)
+
+  const first = await captchaId(page)
+  await form.getByText('看不清？换一张').click()
+  await expect.poll(() => captchaId(page)).not.toBe(first)
+  await form.locator('.field-captcha input').fill(await captchaText(app, await captchaId(page)))
+  await expect(button).toBeEnabled()
+  await button.click()
+  await expectRoute(page, '/subpagesC/login/successLogin/successLogin')
+})
+
 test.describe('the account field', () => {
   for (const [what, query, value] of [
     ['is filled from userphone', '?userphone=13900000001', '13900000001'],
@@ -194,7 +223,7 @@ test.describe('the account field', () => {
   ] as const) {
     test(what, async ({ page, app }) => {
       await openSignedOut(app, ACCOUNT + query)
-      await expect(on(page, ACCOUNT).locator('input.account')).toHaveValue(value)
+      await expect(on(page, ACCOUNT).locator('.field-account input')).toHaveValue(value)
     })
   }
 })

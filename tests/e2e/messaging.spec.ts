@@ -50,9 +50,9 @@ test('a login connects the maker broker with the account it stored; before it, n
   const captcha = ((await (await fetch(`${app.sim.urls.main}/__sim/captcha?uuid=${id}`)).json()) as { text: string }).text
   expect(clients(app)).toEqual({ internal: [], third: [] })
 
-  await form.locator('input.account').fill(DEMO_PHONE)
-  await form.locator('input.password').fill(DEMO_PASSWORD)
-  await form.locator('input.captcha').fill(captcha)
+  await form.locator('.field-account input').fill(DEMO_PHONE)
+  await form.locator('.field-password input').fill(DEMO_PASSWORD)
+  await form.locator('.field-captcha input').fill(captcha)
   await form.getByRole('button', { name: '登录' }).click()
   await expect.poll(() => clients(app).internal).toEqual([expect.stringMatching(new RegExp(`^mobile-internal_${DEMO_PHONE}_`))])
   await expect.poll(() => clients(app).third).toHaveLength(1)

@@ -12,7 +12,9 @@ const SMS = '/operation/send_register_sms/'
 test('a phone that fails the pattern sends no request', async ({ page, app }) => {
   await openSignedOut(app, FORGET)
   const form = onTop(page, FORGET)
-  for (const typed of ['', '1380000000', '12800000000', '138 0000 0000', 'abcdefghijk']) {
+  // Empty, the form cannot be sent at all.
+  await expect(form.getByRole('button', { name: '获取验证码' })).toBeDisabled()
+  for (const typed of ['1380000000', '12800000000', '138 0000 0000', 'abcdefghijk']) {
     await form.getByPlaceholder('请输入账号').fill(typed)
     await form.getByRole('button', { name: '获取验证码' }).click()
     await expect(toast(page)).toHaveText('手机号码格式错误')

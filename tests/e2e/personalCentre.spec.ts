@@ -82,10 +82,10 @@ test.describe('personal information', () => {
       seed: { name: '旧昵称' },
       act: async (page: Page) => {
         await page.locator('.row-name').click()
-        await page.locator('.app-input-dialog input').fill('')
+        await page.locator('.app-input-dialog input').fill('一二三四五六七八九十一二三四五六七八九十一')
         await page.locator('.app-input-dialog .van-dialog__confirm').click()
       },
-      body: { data: '', type: '3' },
+      body: { data: '一二三四五六七八九十一二三四五六七八九十一', type: '3' },
       row: '.row-name',
       shows: '演示用户',
     },
@@ -106,6 +106,25 @@ test.describe('personal information', () => {
       expect(profile.pic).toBe(app.sim.urls.main + '/media/avatar/demo.png')
     })
   }
+
+  test('the nickname dialog shows a field, and an empty nickname says one is needed and sends nothing', async ({ page, app }) => {
+    await app.open(INFO, signedIn(app))
+    await page.locator('.row-name').click()
+    const dialog = page.locator('.app-input-dialog')
+    const field = dialog.locator('.app-input-field')
+    await expect(field).toBeVisible()
+    expect(await field.evaluate((el) => getComputedStyle(el).borderTopWidth)).not.toBe('0px')
+    await dialog.locator('input').fill('   ')
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect(dialog).toContainText('请输入昵称')
+    await expect(dialog).toBeVisible()
+    expect(app.requests(CHANGE)).toEqual([])
+    await dialog.locator('input').fill('小周')
+    await expect(dialog).not.toContainText('请输入昵称')
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect(dialog).toBeHidden()
+    await expect.poll(() => app.requests(CHANGE).length).toBe(1)
+  })
 
   test('an avatar from the album is uploaded as multipart and the new picture shows', async ({ page, app }) => {
     await app.open(INFO, signedIn(app))
@@ -213,6 +232,22 @@ test.describe('change password', () => {
     await page.locator('.field-new2 input').fill(newpwd2)
     await page.locator('.confirm-button').click()
   }
+
+  test('an empty field sends nothing and says which one is missing', async ({ page, app }) => {
+    await app.open(PASSWORD, signedIn(app))
+    const button = page.locator('.confirm-button')
+    await expect(button).toBeDisabled()
+    await button.click({ force: true })
+    await page.locator('.field-old input').focus()
+    await page.locator('.field-new input').focus()
+    await expect(page.locator('.field-old')).toContainText('请输入旧密码')
+    await page.locator('.field-old input').fill('demo123456')
+    await page.locator('.field-new input').fill('abc12345')
+    await expect(button).toBeDisabled()
+    await page.waitForTimeout(300)
+    expect(sentByPage(app)).toEqual([])
+    await expect(page.getByText('旧密码输入错误')).toHaveCount(0)
+  })
 
   test('new passwords that differ send nothing', async ({ page, app }) => {
     await app.open(PASSWORD, signedIn(app))

@@ -39,7 +39,9 @@ test('the agreement mark gates the button; an empty or malformed phone sends not
   await expect(toast(page)).toHaveText('请阅读并同意《用户服务协议》和《隐私政策》')
 
   await start.getByText('阅读并同意').click()
-  for (const typed of ['', '1371234567', '23712345678']) {
+  await start.getByPlaceholder('请输入手机号').fill('')
+  await expect(button).toBeDisabled()
+  for (const typed of ['1371234567', '23712345678']) {
     await start.getByPlaceholder('请输入手机号').fill(typed)
     await button.click()
     await expect(toast(page)).toHaveText('手机号码格式错误')
@@ -175,7 +177,7 @@ test('an account that appears before the last step offers direct login with the 
   await namePage.getByRole('button', { name: '完成' }).click()
   await popup.getByRole('button', { name: '直接登录' }).click()
   await expectOnTop(page, ACCOUNT)
-  await expect(onTop(page, ACCOUNT).locator('input.account')).toHaveValue(phone)
+  await expect(onTop(page, ACCOUNT).locator('.field-account input')).toHaveValue(phone)
   expect(app.requests('/operation/register/')).toHaveLength(2)
 })
 

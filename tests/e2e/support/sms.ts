@@ -31,9 +31,9 @@ export async function logInThroughPages(page: Page, sim: SimHandle, account: str
   await expect(form.locator('.captcha-image')).toHaveAttribute('src', /uuid=/)
   const id = new URL((await form.locator('.captcha-image').getAttribute('src'))!).searchParams.get('uuid')!
   const captcha = ((await (await fetch(`${sim.urls.main}/__sim/captcha?uuid=${id}`)).json()) as { text: string }).text
-  await form.locator('input.account').fill(account)
-  await form.locator('input.password').fill(password)
-  await form.locator('input.captcha').fill(captcha)
+  await form.locator('.field-account input').fill(account)
+  await form.locator('.field-password input').fill(password)
+  await form.locator('.field-captcha input').fill(captcha)
   await form.getByRole('button', { name: '登录' }).click()
   await expectOnTop(page, '/subpagesC/login/successLogin/successLogin')
 }
