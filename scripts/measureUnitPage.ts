@@ -8,6 +8,8 @@
  * - main-thread time per message: Chromium's TaskDuration over one-second windows, divided by the
  *   messages of the page's topics in that window; median and worst window;
  * - after the page closes: the page's topics still subscribed at the simulator's brokers.
+ *
+ * TRACE=1 also prints where three seconds of main-thread time went (trace events, in ms).
  */
 import { chromium } from 'playwright-core'
 import { fileURLToPath } from 'node:url'
@@ -98,20 +100,20 @@ async function main(): Promise<void> {
       const dt = (await taskTime()) - t0
       perMessage.push((dt * 1000) / Math.max(1, pageMessages - n0))
     }
-    if (process.env.PROFILE) {
-      await cdp.send('Profiler.enable')
-      await cdp.send('Profiler.start')
+    if (process.env.TRACE) {
+      const events: { name: string; ph: string; dur?: number; tid: number }[] = []
+      cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as typeof events)))
+      const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
+      await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8', transferMode: 'ReportEvents' })
       await page.waitForTimeout(3000)
-      const { profile } = await cdp.send('Profiler.stop')
-      const self = new Map<string, number>()
-      const dt = profile.timeDeltas ?? []
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]))
-      ;(profile.samples ?? []).forEach((id, i) => {
-        const n = byId.get(id)!
-        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
-        self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000)
-      })
-      for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(v.toFixed(1).padStart(8), k)
+      await cdp.send('Tracing.end')
+      await done
+      const perTid = new Map<number, number>()
+      for (const e of events) if (e.name === 'FunctionCall' && e.dur) perTid.set(e.tid, (perTid.get(e.tid) ?? 0) + e.dur)
+      const main = [...perTid].sort((a, b) => b[1] - a[1])[0]?.[0]
+      const sum = new Map<string, number>()
+      for (const e of events) if (e.tid === main && e.ph === 'X' && e.dur) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000)
+      for (const [k, v] of [...sum].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(v.toFixed(1).padStart(8), k)
     }
     const renders = await page.evaluate(() => (window as unknown as { __renders: number }).__renders)
     const unitSeen = unitMessages
