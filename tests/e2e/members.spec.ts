@@ -267,3 +267,16 @@ test('going back while the member list loads leaves the page below uncovered and
   await page.locator('.van-tabbar-item', { hasText: '我的' }).click({ timeout: 1500 })
   await expectRoute(page, '/pages/personal/personal')
 })
+
+test('the group list shows a skeleton until its first answer, never an empty list it does not know yet', async ({ page, app }) => {
+  await fetch(app.sim.urls.main + '/__sim/delay', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: '/person/groups/', ms: 1500 }),
+  })
+  await app.open(LIST, app.loggedIn())
+  await expect(page.locator('.group-skeleton')).toBeVisible()
+  await expect(page.getByText('暂无用户组')).toHaveCount(0)
+  await expect(page.locator('.group-row')).toHaveCount(2)
+  await expect(page.locator('.group-skeleton')).toHaveCount(0)
+})

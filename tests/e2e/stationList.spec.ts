@@ -52,11 +52,22 @@ test.describe('each family opens its page with the station record intact', () =>
 })
 
 test.describe('no stations', () => {
-  test('an answer without a list: toast and "暂无数据"', async ({ page, app }) => {
+  test('an answer without a list: "暂无数据" once, without a toast over it', async ({ page, app }) => {
     await openList(page, app, 'flow', 12, 201)
-    await expect(toast(page, '暂无数据')).toBeVisible()
     await expect(page.locator('.station-empty')).toContainText('暂无数据')
+    await expect(page.locator('.app-loading')).toBeHidden()
+    await page.waitForTimeout(300)
+    expect(await toast(page, '暂无数据').isVisible()).toBe(false)
     await expect(rows(page)).toHaveCount(0)
+  })
+
+  test('a search that finds nothing says so once', async ({ page, app }) => {
+    await openList(page, app, 'crew')
+    await expect(rows(page)).toHaveCount(30)
+    await search(page).fill('没有这个电站')
+    await expect(page.locator('.station-empty')).toHaveText('未找到相关电站')
+    await page.waitForTimeout(300)
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   })
 
   test('an empty list: "暂无数据" without a toast', async ({ page, app }) => {
@@ -80,10 +91,12 @@ test.describe('no stations', () => {
 test('reaching the bottom appends the next page; past the last page nothing changes', async ({ page, app }) => {
   await openList(page, app, 'crew')
   await expect(rows(page)).toHaveCount(30)
+  await expect(page.getByText('没有更多了')).toHaveCount(0)
   await toBottom(page)
   await expect(rows(page)).toHaveCount(36)
   expect(app.requests(PATH)[1]!.body).toEqual({ object: 101, type: 2, page_size: 2, searchname: '', num: 30 })
   await expect(rows(page).nth(30)).toContainText('溪源28号电站')
+  await expect(page.getByText('没有更多了')).toBeVisible()
 
   await toBottom(page)
   await expect.poll(() => app.requests(PATH).length).toBe(3)

@@ -43,6 +43,8 @@ export function useBoardConfig(opts: { sourceType: () => BrokerKind | undefined 
   const topics = ref<ConfigTopics>({ ...NO_TOPICS })
   const kind = ref<BrokerKind>('internal')
   const formatError = ref('')
+  /** The latest reading failed before its request went out (no device, measure point or user). */
+  const readFailed = ref(false)
   let template: SetTemplate = emptyTemplate()
   let rawPages: ConfigPage[] = []
   let reading = 0
@@ -59,6 +61,7 @@ export function useBoardConfig(opts: { sourceType: () => BrokerKind | undefined 
     hardwareTypeSn.value = ''
     topics.value = { ...NO_TOPICS }
     formatError.value = ''
+    readFailed.value = false
     template = emptyTemplate()
     rawPages = []
     void store.dispatch('common/updateConfigTree', {})
@@ -93,7 +96,9 @@ export function useBoardConfig(opts: { sourceType: () => BrokerKind | undefined 
     if (!mayConfigure()) return
     const fail = (why: unknown): void => {
       log.error('获取配置失败:', why)
-      if (run === reading) showToast('获取配置失败，请重试')
+      if (run !== reading) return
+      readFailed.value = true
+      showToast('获取配置失败，请重试')
     }
     if (!entry || entry.id === undefined || entry.id === null || entry.id === '') return fail('no device')
     let point: MeasurePoint | undefined
@@ -206,6 +211,7 @@ export function useBoardConfig(opts: { sourceType: () => BrokerKind | undefined 
     topics,
     kind,
     formatError,
+    readFailed,
     template: () => template,
     readDevice,
     resetConfigState,
