@@ -142,6 +142,8 @@ test.describe('cleaning machine', () => {
     const d = host(page, CLEANER)
     await expect(d.locator('.clean__banner--abn')).toHaveText(/1#清污机过载/)
     await expect.poll(() => resSubscribed(app, 'TCM/KV00001302/RES/CMD')).toBe(true)
+    // It moves, so the switch stands on: turning it off is what stops it.
+    await expect(d.locator('.clean__switch')).toHaveAttribute('aria-checked', 'true')
     await d.locator('.clean__switch').click()
     await expect.poll(() => sent(app).map(nameOf)).toEqual(['STOP'])
   })
