@@ -252,11 +252,20 @@ test.describe('letdown flow', () => {
   })
 
   test('a station without a meter says so; a measure point without a record says so', async ({ page, app }) => {
+    // Each message stands about two seconds, without an icon, and then goes by itself.
+    const standsTwoSeconds = async (text: string): Promise<void> => {
+      await expect(toast(page, text)).toBeVisible()
+      await expect(toast(page, text).locator('.van-toast__icon')).toHaveCount(0)
+      await page.waitForTimeout(1200)
+      await expect(toast(page, text)).toBeVisible()
+      await expect(toast(page, text)).toBeHidden({ timeout: 2500 })
+    }
     await open(page, app, LETDOWN, station(app, 201))
-    await expect(toast(page, '未配置测量点。')).toBeVisible()
+    await standsTwoSeconds('未配置测量点。')
     await control(app, '/__sim/fail', { path: '/mrasurepoint/measurepoint/1201/', status: 200, json: { code: 200, message: 'success', data: {} } })
     await app.open(`${LETDOWN}?item=${encodeURIComponent(JSON.stringify(station(app, 101)))}`)
-    await expect(toast(page, '获取测量点信息失败。')).toBeVisible()
+    await standsTwoSeconds('获取测量点信息失败。')
+    await expect(page.locator('.app-loading')).toBeHidden()
   })
 
   test('a silent meter keeps its values but loses its state after 10 s; a return to the app subscribes once', async ({ page, app }) => {
@@ -271,9 +280,13 @@ test.describe('letdown flow', () => {
     await expect(d.locator('.letdown__stale')).toHaveCount(0)
     await expect(ball(page)).toHaveAttribute('data-state', '1')
 
+    // The return fetches the measure point again under the veil.
+    await control(app, '/__sim/delay', { path: '/mrasurepoint/measurepoint/1201/', ms: 800 })
     await setVisibility(page, 'hidden')
     await setVisibility(page, 'visible')
+    await expect(page.locator('.app-loading')).toBeVisible()
     await expect.poll(() => app.requests('/mrasurepoint/measurepoint/1201/').length).toBe(2)
+    await expect(page.locator('.app-loading')).toBeHidden()
     await expect(ball(page)).toHaveAttribute('data-state', '1')
     const subs = (): number => mqttOf(app.sim.ctx).brokers.internal.subscriptions().filter((s) => s.topic === 'FLOW/KV00001201/DATA').length
     await expect.poll(subs).toBe(1)
