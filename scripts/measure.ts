@@ -24,6 +24,7 @@ import {
   waitForTiles,
   WORKBENCH,
   type LoadedScript,
+  type PhonePage,
   type ProbeState,
   type Rig,
 } from './phone'
@@ -108,31 +109,33 @@ function tapToRows(page: Page, tile: string): Promise<number> {
   )
 }
 
-async function stationList(rig: Rig): Promise<{ first: number; second: number }> {
+/** A signed-in phone on the workbench, once the start's background work has finished; fn, then closed. */
+async function onIdleWorkbench<T>(rig: Rig, fn: (phone: PhonePage) => Promise<T>): Promise<T> {
   rig.sim.reset()
   const phone = await openPhone(rig, signedInStorage(rig.sim), true)
   try {
     await phone.page.goto(`${rig.servers.compressed}/#${WORKBENCH}`)
     await waitForTiles(phone.page)
     await quiet(phone.page)
+    return await fn(phone)
+  } finally {
+    await phone.context.close()
+  }
+}
+
+function stationList(rig: Rig): Promise<{ first: number; second: number }> {
+  return onIdleWorkbench(rig, async (phone) => {
     const first = await tapToRows(phone.page, '机组监控')
     await phone.page.goBack()
     await phone.page.locator(`.page-host[data-route="${WORKBENCH}"]`).waitFor({ state: 'visible' })
     await quiet(phone.page)
     const second = await tapToRows(phone.page, '机组监控')
     return { first, second }
-  } finally {
-    await phone.context.close()
-  }
+  })
 }
 
-async function idleMinute(rig: Rig): Promise<{ longTasks: ProbeState['longTasks']; busyMsPerSecond: number; startedAt: number }> {
-  rig.sim.reset()
-  const phone = await openPhone(rig, signedInStorage(rig.sim), true)
-  try {
-    await phone.page.goto(`${rig.servers.compressed}/#${WORKBENCH}`)
-    await waitForTiles(phone.page)
-    await quiet(phone.page)
+function idleMinute(rig: Rig): Promise<{ longTasks: ProbeState['longTasks']; busyMsPerSecond: number; startedAt: number }> {
+  return onIdleWorkbench(rig, async (phone) => {
     const busy = async (): Promise<number> => {
       const { metrics } = (await phone.cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
       return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN
@@ -143,9 +146,7 @@ async function idleMinute(rig: Rig): Promise<{ longTasks: ProbeState['longTasks'
     const after = await busy()
     const longTasks = (await probe(phone.page)).longTasks.filter((t) => t.start >= startedAt)
     return { longTasks, busyMsPerSecond: ((after - before) * 1000) / IDLE_SECONDS, startedAt }
-  } finally {
-    await phone.context.close()
-  }
+  })
 }
 
 async function runs<T>(label: string, fn: () => Promise<T>): Promise<T[]> {

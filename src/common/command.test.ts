@@ -95,6 +95,8 @@ describe('sending a command', () => {
     ['before the device is ready', { target: () => null }, {}, COMMAND_TEXT.notReady],
     ['with an empty user uuid', { target: () => ({ topic: TOPIC + '/SUB/CMD', kind: 'internal' as const, envelope: equipmentEnvelope(), signal: new AbortController().signal }) }, {}, COMMAND_TEXT.notReady],
     ['to an offline device', {}, { offline: true }, COMMAND_TEXT.offline],
+    ['while the device is silent', {}, { linkLost: true }, COMMAND_TEXT.linkLost],
+    ['while the broker is known to be down', { connected: () => false }, {}, COMMAND_TEXT.notSent],
   ])('sends nothing %s', async (_n, over, sendOpts, toast) => {
     let lost = 0
     const { path, toasts } = await sumpPath({ ...over, onRightLost: () => lost++ })

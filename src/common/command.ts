@@ -50,6 +50,14 @@ export function equipmentEnvelope(): TopicParameter {
   return { useruuid: '', commuuid: '', instr: { name: '', param: ['0'] }, timeout: '60' }
 }
 
+/**
+ * The envelope of a unit card before its first command: no user yet, the "no value" parameter,
+ * and an empty `timeout` until the first monitoring command sets or removes it.
+ */
+export function unitEnvelope(): TopicParameter {
+  return { useruuid: '', commuuid: '', instr: { name: '', param: ['-32767'] }, timeout: '' }
+}
+
 /** The JSON text of an envelope, members in their fixed order whatever order the object has. */
 export function envelopeText(env: TopicParameter): string {
   const ordered: Record<string, unknown> = {
@@ -86,6 +94,7 @@ export const COMMAND_TEXT = {
   notSent: '指令未发送，请检查网络。',
   refused: '操作失败。',
   unanswered: '设备无应答。',
+  linkLost: '通讯异常，指令未发送。',
 } as const
 
 export interface CommandTarget {
@@ -98,11 +107,13 @@ export interface CommandTarget {
   signal: AbortSignal
 }
 
-export type SendResult = 'sent' | 'no-right' | 'not-ready' | 'offline' | 'not-sent'
+export type SendResult = 'sent' | 'no-right' | 'not-ready' | 'offline' | 'link-lost' | 'not-sent'
 
 export interface SendOptions {
   /** The device is known to be offline: nothing goes out. */
   offline?: boolean
+  /** The device has sent nothing lately: the values on screen may be old, nothing goes out. */
+  linkLost?: boolean
   param?: string[]
   /** A text sets the member, null removes it, undefined leaves it. */
   timeout?: string | null
@@ -123,6 +134,11 @@ export interface CommandPathOptions {
   onRightLost?: () => void
   toast?: (text: string) => void
   answerTimeoutMs?: number
+  /**
+   * Read at the tap: a broker known to be down means the command would only wait, so it is
+   * reported not sent at once. Without it the publish waits up to its own time-out.
+   */
+  connected?: (kind: BrokerKind) => boolean
 }
 
 export interface CommandPath {
@@ -179,9 +195,18 @@ export function createCommandPath(opts: CommandPathOptions): CommandPath {
         toast(COMMAND_TEXT.notReady)
         return 'not-ready'
       }
+      // A broker known to be down is the cause the user can act on, before the device's silence.
+      if (opts.connected && !opts.connected(t.kind)) {
+        toast(COMMAND_TEXT.notSent)
+        return 'not-sent'
+      }
       if (o.offline) {
         toast(COMMAND_TEXT.offline)
         return 'offline'
+      }
+      if (o.linkLost) {
+        toast(COMMAND_TEXT.linkLost)
+        return 'link-lost'
       }
       const env = t.envelope
       env.instr.name = name

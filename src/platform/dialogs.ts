@@ -73,13 +73,22 @@ function mount(render: (done: () => void) => ReturnType<typeof h>, onBack: (done
  * as a field (a bordered box), so it never reads as a label. With `required`, an empty text keeps
  * the dialog open and says so under the field.
  */
-export function showInputDialog(o: {
+export interface InputDialogOptions {
   title: string
   placeholder?: string
   value?: string
   confirmText?: string
   required?: string
-}): Promise<string | null> {
+  /** "password" hides the typed characters (control codes); a plain text field otherwise. */
+  type?: 'text' | 'password' | 'number'
+  /**
+   * Asked at confirm: true lets the text through, a message keeps the dialog open and shows it
+   * under the field (a set point that is no number is corrected in place, not typed again).
+   */
+  validate?: (text: string) => true | string
+}
+
+export function showInputDialog(o: InputDialogOptions): Promise<string | null> {
   return new Promise((resolve) => {
     const show = ref(true)
     const text = ref(o.value ?? '')
@@ -87,6 +96,11 @@ export function showInputDialog(o: {
     const confirm = (done: () => void): void => {
       if (o.required && text.value.trim() === '') {
         error.value = o.required
+        return
+      }
+      const verdict = o.validate ? o.validate(text.value) : true
+      if (verdict !== true) {
+        error.value = verdict
         return
       }
       show.value = false
@@ -112,6 +126,8 @@ export function showInputDialog(o: {
             modelValue: text.value,
             'onUpdate:modelValue': (v: string) => ((text.value = v), (error.value = '')),
             placeholder: o.placeholder,
+            type: o.type ?? 'text',
+            autocomplete: o.type === 'password' ? 'off' : undefined,
             autofocus: true,
             clearable: true,
             border: false,

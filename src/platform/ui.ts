@@ -1,9 +1,9 @@
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
-import type { ModalOptions } from './dialogs'
+import type { InputDialogOptions, ModalOptions } from './dialogs'
 import { onPageLeave, top, type PageEntry } from './navigator'
 
-export type { ModalOptions } from './dialogs'
+export type { ModalOptions, InputDialogOptions } from './dialogs'
 
 /** Feedback to the user: toasts, the loading veil, modal and input dialogs, action sheets. */
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
@@ -72,7 +72,7 @@ export async function showModal(o: ModalOptions): Promise<boolean> {
 }
 
 /** A dialog with one text field; resolves with the text, or null when cancelled (`required`: the message for an empty one). */
-export async function showInputDialog(o: { title: string; placeholder?: string; value?: string; confirmText?: string; required?: string }): Promise<string | null> {
+export async function showInputDialog(o: InputDialogOptions): Promise<string | null> {
   return (await dialogs()).showInputDialog(o)
 }
 

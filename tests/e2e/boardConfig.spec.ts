@@ -279,13 +279,14 @@ test.describe('board configuration', () => {
     await expect(host(page).locator('.form-item')).toHaveCount(0)
   })
 
-  test('a large directory goes through a one-shot storage key that opens the page once', async ({ page, app }) => {
-    const rows: ConfigNode[] = Array.from({ length: 30 }, (_, k) => ({ id: String(100 + k), prompt: `定值${k}`, t: 's', v: String(k), father_id: '20' }))
-    const tree: ConfigNode = { id: '1', prompt: '根', t: 'd', v: '1', children: [{ id: '20', prompt: '大目录', t: 'd', v: '30', children: rows }] }
+  test('a large directory goes through a one-shot storage key that opens the page once, with all its rows', async ({ page, app }) => {
+    const rows: ConfigNode[] = Array.from({ length: 400 }, (_, k) => ({ id: String(100 + k), prompt: `定值${k}`, t: 's', v: String(k), father_id: '20' }))
+    const tree: ConfigNode = { id: '1', prompt: '根', t: 'd', v: '1', children: [{ id: '20', prompt: '大目录', t: 'd', v: '400', children: rows }] }
     await board(app, 1001, { raw: [{ sn: serialOf(1001), to_be_continued: 'false', conf: serializeConfig(tree) }] })
     await openBoard(page, app)
     await row(page, '20').click()
-    await expect(host(page, DETAIL).locator('.config-detail-row')).toHaveCount(30)
+    // Drawn a screenful first, then the rest.
+    await expect(host(page, DETAIL).locator('.config-detail-row')).toHaveCount(400)
     expect(page.url()).toMatch(/storageKey=item_\d+/)
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('item_')))).toEqual([])
     await page.reload()
@@ -314,7 +315,11 @@ test.describe('board configuration', () => {
     await openBoard(page, app)
     const input = row(page, '12').locator('input')
     await input.fill('999')
-    await host(page).locator('.board-config-station').click()
+    // A tap on another row while the field has focus reaches that row.
+    await row(page, '20').click()
+    await expect(host(page, DETAIL).locator('.config-detail-row').first()).toBeVisible()
+    await page.goBack()
+    await expect(host(page, DETAIL)).toHaveCount(0)
     await expect(input).toHaveValue('500')
     const search = host(page).locator('.board-config-search input')
     await search.fill('modbus')

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import ExcelJS from 'exceljs'
 import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
 import { seedSecret } from './support/secure'
-import { control } from './support/workbench'
+import { control, withSelection } from './support/workbench'
 import { mqttOf, stationTime, thirdPartyUuids, type ReceivedCommand } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD } from '../../sim/state'
 import { billRows } from '../../sim/api/ems'
@@ -65,6 +65,42 @@ test('station 101\'s store is reached through the third-party broker', async ({ 
   await host(page).locator('.operation-buttons__item', { hasText: '手动' }).click()
   await expect(toast(page, '发送远程监控指令成功。')).toBeVisible()
   expect(commandsOf(app, EMS_101).map((c) => c.broker)).toEqual(['thirdParty'])
+})
+
+test('from the station list, station 101\'s store opens on the third-party broker with the rights the workbench read', async ({ page, app }) => {
+  await seedSecret(page, app.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)
+  await app.open('/pages/index/index', withSelection(app, 11, 101))
+  await expect.poll(() => app.stored('user_permission')).toBeTruthy()
+  await expect.poll(() => app.stored('third_part_list')).toBeTruthy()
+  await page.evaluate(() => (location.hash = '#/subPages/stationList/stationList?type=EMS'))
+  await page.locator('.page-host[data-route="/subPages/stationList/stationList"] .station-row', { hasText: '清溪一级电站' }).click()
+  await expectRoute(page, ROUTE)
+  await ready(page, app, EMS_101, 'thirdParty')
+  await host(page).locator('.operation-buttons__item', { hasText: '手动' }).click()
+  await expect(toast(page, '发送远程监控指令成功。')).toBeVisible()
+  expect(commandsOf(app, EMS_101).map((c) => [c.broker, (c.payload as { instr: { name: string } }).instr.name])).toEqual([['thirdParty', 'MONITOR']])
+})
+
+test('"设备异常" follows the store\'s own flags: "自动" leaves an alarm on screen, missing flags raise none', async ({ page, app }) => {
+  await openEms(page, app)
+  await ready(page, app, EMS_103, 'internal')
+  const m = mqttOf(app.sim.ctx)
+  m.setPeriod(0)
+  const bms = m.device(EMS_103)!.data.bms as Record<string, unknown>
+  const banner = host(page).locator('.alarm-banner')
+  await expect(banner).toHaveCount(0)
+  bms.abn_1 = '1'
+  await m.tick()
+  await expect(banner).toHaveText('设备异常')
+  await host(page).locator('.operation-buttons__item', { hasText: '手动' }).click()
+  await expect(toast(page, '发送远程监控指令成功。')).toBeVisible()
+  await host(page).locator('.operation-buttons__item', { hasText: '自动' }).click()
+  await expect(toast(page, '发送自动运行指令成功。')).toBeVisible()
+  await expect(banner).toHaveText('设备异常')
+  delete bms.abn_1
+  delete bms.abn_2
+  await m.tick()
+  await expect(banner).toHaveCount(0)
 })
 
 test('a silent store shows "通讯异常" and "掉线" after 5 s, and its switch sends nothing', async ({ page, app }) => {

@@ -88,6 +88,13 @@ test.describe('start-up order', () => {
     expect(early.filter((p) => !allowed.has(p))).toEqual([])
     expect(loaded.find((s) => isMessaging(s.path))!.start).toBeGreaterThanOrEqual(tiles)
 
+    // The icons' font, a file of its own, was found and loaded.
+    const iconFonts = await page.evaluate(async () => {
+      await document.fonts.ready
+      return [...document.fonts].filter((f) => f.family.includes('vant-icon')).map((f) => f.status)
+    })
+    expect(iconFonts).toEqual(['loaded'])
+
     // Opened now, the station list needs nothing it does not have already.
     const later: string[] = []
     page.on('request', (r) => {

@@ -160,6 +160,7 @@ test.describe('monthly report', () => {
     await report(page).locator('.step--forward').click()
     await expect(report(page).locator('.report-failed')).toBeVisible()
     await expect(report(page).locator('.overview .report-total')).toHaveText('--kWh')
+    await expect(report(page).locator('.report-unit-sum')).toHaveCount(0)
 
     const before = app.requests('/operation/getwarninggen/').length
     await report(page).getByRole('tab', { name: '机组情况' }).click()
