@@ -77,6 +77,18 @@ describe('the equipment channel', () => {
     expect(mqttOf(sim.ctx).commands.map((c) => c.pointuuid)).toEqual(['KV00001402'])
   })
 
+  it('drops the communication of the gate before at once when another gate comes on screen', async () => {
+    mqttOf(sim.ctx).setPeriod(200)
+    const gate = ref({ id: 1402 })
+    const eq = await mountChannel({ family: 'sluiceGate', device: () => gate.value, onData: () => {} })
+    await kit.until(() => eq.communication.value, 'gate 1 speaks')
+    await delay('/mrasurepoint/measurepoint/1403/', 800)
+    gate.value = { id: 1403 }
+    await kit.sleep(0)
+    expect(eq.communication.value).toBe(false)
+    await kit.until(() => eq.communication.value, 'gate 2 speaks')
+  })
+
   it('gives the letdown page its values under FlowData only, with its measure point: no user uuid, no answers', async () => {
     const seen: unknown[] = []
     const points: unknown[] = []

@@ -239,11 +239,15 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
   }
 
   // Another device on screen (a gate switch) is a new load; the first load runs when mounted.
+  // The new device has not spoken yet: "通讯正常" belonged to the one before.
   let mounted = false
   watch(
     () => opts.device()?.id,
     () => {
-      if (mounted) void getMeasurepoint()
+      if (!mounted) return
+      stopWatchdog()
+      communication.value = false
+      void getMeasurepoint()
     },
   )
   if (getCurrentInstance()) {

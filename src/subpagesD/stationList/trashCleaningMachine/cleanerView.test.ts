@@ -27,6 +27,12 @@ describe('cleanerView state', () => {
     expect(run({ ctr: { mode: '自动', alarm: 'true' } })).toMatchObject({ isAuto: true, showAlarm: true })
   })
 
+  it('shows the pre-start alarm only when the controller speaks of it', () => {
+    expect(run({ ctr: { mode: '远程监控' } }).showAlarm).toBe(false)
+    expect(run({ ctr: { alarm: 'true' } }, { ctr: { mode: '远程监控' } }).showAlarm).toBe(true)
+    expect(run({ ctr: { alarm: 'true' } }, { ctr: { beep: 'false' } }).showAlarm).toBe(false)
+  })
+
   it('withdraws the valve card when the machine reports automatic running', () => {
     const chosen = { ...run({ dev: { src: 'KQM7R/V2' }, ctr: { mode: '远程监控' } }), selected: 1 as const }
     expect(cleanerView(chosen, { ctr: { mode: '远程监控' } }).selected).toBe(1)
@@ -42,6 +48,18 @@ describe('cleanerView levels and settings', () => {
     ['thrshd "0" and conf period', { thrshd: '0', conf: { period: '30' }, wtr: { turb: { val: '3.2' } } }, ['栅前水位(米)', '栅后水位(米)']],
   ])('%s', (_, payload, rows) => {
     expect(run(payload).machineData.map((r) => r.name)).toEqual(rows)
+  })
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['not a number', 'abc'],
+    ['a group', { val: '1' }],
+  ])('a level or setting that is %s shows "--"', (_, bad) => {
+    const v = run({ wtr: { turb: { val: bad }, rake: { val: bad } }, conf: { thrshd: bad, period: bad, intvl: bad }, ctr: { rake_st: typeof bad === 'object' ? bad : undefined } })
+    expect(v.machineData.map((r) => r.value)).toEqual(['--', '--'])
+    expect(v.info.map((i) => i.value)).toEqual(['--', '--', '--'])
+    expect(v.rakeState).toBe('--')
   })
 
   it('takes the settings from conf first', () => {

@@ -60,7 +60,9 @@ const group = (v: unknown): Group | null => (v && typeof v === 'object' && !Arra
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 /** Devices of this family spell "true" as "ture" too. */
 const yes = (v: unknown): boolean => v === 'true' || v === 'ture'
-const water = (v: unknown): string => (present(v) ? String(formattedValue('WATER', v as string, false)).trim() : '--')
+/** A value that is no number (text, a group) shows "--", never the raw payload. */
+const numeric = (v: unknown): boolean => present(v) && readNumber(v) !== null
+const water = (v: unknown): string => (numeric(v) ? String(formattedValue('WATER', v as string, false)).trim() : '--')
 
 /** The machine's screen after one "/DATA" message. */
 export function cleanerView(prev: CleanerView, payload: Record<string, unknown>): CleanerView {
@@ -88,8 +90,8 @@ export function cleanerView(prev: CleanerView, payload: Record<string, unknown>)
     if (conf || present(raw)) v.info = v.info.map((item, k) => (k === i ? { ...item, value: present(raw) ? show(raw) : '--' } : item))
   }
   setting(0, source.thrshd, water)
-  setting(1, source.period, (x) => String(formattedValue('TIME', x as string, true)).trim())
-  setting(2, source.intvl, (x) => String(x))
+  setting(1, source.period, (x) => (numeric(x) ? String(formattedValue('TIME', x as string, true)).trim() : '--'))
+  setting(2, source.intvl, (x) => (numeric(x) ? String(x) : '--'))
 
   const overheated = present(payload.ovht) && yes(payload.ovht)
   if (present(payload.ovht) && overheated) v.cleanState = 2
@@ -109,14 +111,15 @@ export function cleanerView(prev: CleanerView, payload: Record<string, unknown>)
     const mode = typeof ctr.mode === 'string' ? ctr.mode : ''
     v.isAuto = !mode.includes('监控')
     v.ctrMode = mode || '--'
-    v.showAlarm = !(ctr.alarm === 'false' || ctr.beep === 'false')
+    // A controller that says nothing of its pre-start alarm is not shown as sounding one.
+    if (present(ctr.alarm) || present(ctr.beep)) v.showAlarm = !(ctr.alarm === 'false' || ctr.beep === 'false')
     // Back in automatic running, the valve commands are no longer offered.
     if (present(ctr.mode) && !mode.includes('监控')) v.selected = 0
   }
 
   if (yes(payload.actv)) v.cleanStateString = '已启动'
   else if (payload.actv === 'false') v.cleanStateString = '未启动'
-  v.rakeState = ctr && present(ctr.rake_st) ? String(ctr.rake_st) : '--'
+  v.rakeState = ctr && typeof ctr.rake_st === 'string' && ctr.rake_st !== '' ? ctr.rake_st : '--'
   v.running = yes(payload.actv) || rakeMoving
   return v
 }

@@ -77,6 +77,17 @@ describe('gate levels and motors', () => {
     expect(createMotorObject(3, {}).items[3]!.value).toBe('--')
     expect(gateView(v, kqm('x')).motorList).toHaveLength(3)
   })
+
+  it.each([
+    ['not a number', 'abc'],
+    ['a group', { val: '1' }],
+  ])('a level, setting or motor value that is %s shows "--"', (_, bad) => {
+    const v = run({ dev: { src: 'KQM7R/V1' }, motor: { num: '1', state_1: bad, pos_1: bad, freq_1: bad }, wtr: { status: '3', turb: { val: bad }, tail: { val: bad } }, fg_l_thr_wtr: bad, fg_l_period: bad })
+    expect(v.machineData.map((m) => m.value)).toEqual(['--', '--'])
+    expect(v.info.map((i) => i.value)).toEqual(['--', '--', '--', '--'])
+    expect(v.motorList[0]!.items.slice(1, 3).map((i) => i.value)).toEqual(['--', '--'])
+    if (typeof bad === 'object') expect(v.motorList[0]!.items[0]!.value).toBe('--')
+  })
 })
 
 describe('gate names', () => {

@@ -109,7 +109,9 @@ type Group = Record<string, unknown>
 const group = (v: unknown): Group | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Group) : null)
 const isTrue = (v: unknown): boolean => v === 'true' || v === true
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
-const level = (v: unknown): string => (present(v) ? String(formattedValue('WATER', v as string, false)).trim() : '--')
+/** A value that is no number (text, a group) shows "--", never the raw payload. */
+const numeric = (v: unknown): boolean => present(v) && readNumber(v) !== null
+const level = (v: unknown): string => (numeric(v) ? String(formattedValue('WATER', v as string, false)).trim() : '--')
 
 export function createMotorObject(n: number, motor: Group): MotorCard {
   const state = motor[`state_${n}`]
@@ -119,9 +121,9 @@ export function createMotorObject(n: number, motor: Group): MotorCard {
   return {
     title: `${n}号电机`,
     items: [
-      { name: '状态', value: present(state) ? String(state) : '--' },
+      { name: '状态', value: typeof state === 'string' && state !== '' ? state : '--' },
       { name: '闸位(mm)', value: pos === null || !present(motor[`pos_${n}`]) ? '--' : pos.toFixed(2) },
-      { name: '频率(HZ)', value: present(freq) ? String(formattedValue('FREQ', freq as string, false)).trim() : '--' },
+      { name: '频率(HZ)', value: numeric(freq) ? String(formattedValue('FREQ', freq as string, false)).trim() : '--' },
       // A motor that sent nothing is not reported as overloaded.
       { name: '是否过载', value: !present(ovld) ? '--' : ovld === '0' || ovld === 0 ? '未过载' : '过载' },
     ],
@@ -169,7 +171,8 @@ export function gateView(prev: GateView, payload: Record<string, unknown>): Gate
   v.info = v.info.map((item, i) => {
     const [field, kind] = settings[i]!
     const raw = payload[field]
-    return present(raw) ? { ...item, value: String(formattedValue(kind, raw as string, false)).trim() } : item
+    if (!present(raw)) return item
+    return { ...item, value: numeric(raw) ? String(formattedValue(kind, raw as string, false)).trim() : '--' }
   })
 
   const lifting = isTrue(payload.lift_actv)
