@@ -214,6 +214,17 @@ export function createState(): SimState {
   return { users, tokens: new Map([[DEMO_TOKEN, 1]]), groups, stations, ext: {} }
 }
 
+/**
+ * The unit control codes of a station: one opens a unit's remote control, the other lets a unit
+ * be shut down. Stations not listed share the last pair.
+ */
+const UNIT_CODES: Record<number, { control: string; shutdown: string }> = {
+  101: { control: '246810', shutdown: '135790' },
+  103: { control: '314159', shutdown: '271828' },
+}
+const OTHER_UNIT_CODES = { control: '888888', shutdown: '999999' }
+export const unitCodesOf = (stationId: number): { control: string; shutdown: string } => UNIT_CODES[stationId] ?? OTHER_UNIT_CODES
+
 export function stationById(s: SimState, id: number): SimStation | undefined {
   return s.stations.find((x) => x.id === id)
 }
