@@ -191,19 +191,20 @@ test('the bill is exported as a real spreadsheet, loaded only then, and sent as 
 })
 
 test.describe('the share page with a share sheet', () => {
-  for (const [how, outcome] of [
-    ['shared', '分享成功'],
-    ['cancelled', null],
+  for (const [how, outcome, error] of [
+    ['shared', '分享成功', null],
+    ['cancelled', null, 'AbortError'],
+    ['failed', '分享失败', 'DataError'],
   ] as const) {
     test(`a ${how} share ${outcome ? `says "${outcome}"` : 'says nothing'}`, async ({ page, app }) => {
-      await page.addInitScript((cancel: boolean) => {
+      await page.addInitScript((error: string | null) => {
         Object.assign(navigator, {
           canShare: () => true,
           share: async () => {
-            if (cancel) throw new DOMException('closed', 'AbortError')
+            if (error) throw new DOMException('share', error)
           },
         })
-      }, how === 'cancelled')
+      }, error)
       await openEms(page, app)
       await ready(page, app, EMS_103, 'internal')
       await choosePeriod(page)
@@ -218,4 +219,12 @@ test.describe('the share page with a share sheet', () => {
       }
     })
   }
+})
+
+test('a file this session no longer holds can be neither shared nor downloaded, and says so', async ({ page, app }) => {
+  await app.open(`${SHARE}?fileName=${encodeURIComponent('EMS账单_1.xlsx')}&filePath=${encodeURIComponent('app-file://bill_1_1.xlsx')}`, app.loggedIn())
+  await expect(host(page, SHARE).locator('.share-page__name')).toHaveText('EMS账单_1.xlsx')
+  await host(page, SHARE).getByRole('button', { name: '发送给微信朋友' }).click()
+  await expect(toast(page, '当前环境不支持分享功能')).toBeVisible()
+  await expect(toast(page, '您未安装微信')).toHaveCount(0)
 })

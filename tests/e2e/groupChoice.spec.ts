@@ -258,6 +258,9 @@ test('answers that arrive after "退出登录" write nothing of the user who lef
   }
   await app.open(CHOICE, session(app))
   await expect.poll(() => app.requests('/operation/getweixininfo/').length).toBe(1)
+  // While the list loads the page shows a skeleton, not the join panel meant for users without a group.
+  await expect(page.locator('.groups-skeleton')).toBeVisible()
+  await expect(page.locator('.join-panel')).toHaveCount(0)
   await page.getByText('退出登录').click()
   await expectRoute(page, '/subpagesC/login/login')
   await page.waitForTimeout(2000)
