@@ -1,47 +1,18 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type AppDriver } from './support/fixtures'
-import { seedSecret } from './support/secure'
-import { control, withSelection } from './support/workbench'
-import { thirdPartyUuids, stationTime, type MessageEntry } from '../../sim/devices'
+import { control } from './support/workbench'
+import { openUnits, reachBottom, UNITS_ROUTE as UNITS } from './support/units'
+import { stationTime, type MessageEntry } from '../../sim/devices'
 import { historyOf } from '../../sim/api/history'
 import { recordsOf } from '../../sim/api/records'
-import { DEMO_BROKER_PASSWORD, SPECIAL_STATION_ID, SPECIAL_STATION_NAME } from '../../sim/state'
+import { SPECIAL_STATION_ID, SPECIAL_STATION_NAME } from '../../sim/state'
 
-const UNITS = '/subpagesE/stationList/unitMonitoring/unitMonitoring'
 const BASE = '/subpagesE/stationList/unitMonitoring/realtimeData/crewInformation'
 const RECORDS = `${BASE}/controlRecords/controlRecords`
 const HISTORY = `${BASE}/historyMessage/historyMessage`
 const DAY = 86_400_000
 const on = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
 const rows = (page: Page) => on(page, UNITS).locator('.unit-messages__row')
-
-async function openUnits(page: Page, app: AppDriver, stationId = 101): Promise<void> {
-  await seedSecret(page, app.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)
-  const storage = withSelection(app, 11, stationId, {
-    user_permission: JSON.stringify({ config: 1, operation: true, role: 2 }),
-    third_part_list: JSON.stringify(thirdPartyUuids(app.sim.ctx, stationId)),
-  })
-  const station = structuredClone(app.sim.ctx.state.stations.find((s) => s.id === stationId)!)
-  await app.open(`${UNITS}?item=${encodeURIComponent(JSON.stringify(station))}`, storage)
-}
-
-/** Scrolls to the top and then to the bottom, waiting for each scroll event: one bottom reach. */
-async function reachBottom(page: Page, route: string): Promise<void> {
-  for (const where of ['top', 'bottom'] as const) {
-    await on(page, route)
-      .locator('.page-scroll')
-      .evaluate(
-        (el, w) =>
-          new Promise<void>((resolve) => {
-            const y = w === 'top' ? 0 : el.scrollHeight
-            if (Math.abs(el.scrollTop - Math.min(y, el.scrollHeight - el.clientHeight)) < 1) return resolve()
-            el.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), { once: true })
-            el.scrollTo(0, y)
-          }),
-        where,
-      )
-  }
-}
 
 test.describe('the unit message card', () => {
   test('two live messages stand before the newest history row; the link names the unit, its station name encoded', async ({ page, app }) => {
