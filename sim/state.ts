@@ -173,6 +173,8 @@ export function createState(): SimState {
       EnergyManagementSystem: [dev(1602, '储能柜')],
       dam: [dev(1702, '大坝监测点')],
     }),
+    // A station whose name has no "站": its gate's tab shows the gate's whole name.
+    station(104, '青山水库', 9104, '浙江省丽水市', { sluiceGate: [dev(1404, '1#闸门')] }),
     station(201, '南山电站', 9201, '福建省南平市', {
       machine: [dev(2001, '1#机组')],
       sluiceGate: [dev(2401, '进水闸门')],
@@ -185,7 +187,7 @@ export function createState(): SimState {
       group_id: 11,
       group_name: '清溪运维组',
       group_uuid: 'G-QX-0011',
-      stationIds: [101, 102, SPECIAL_STATION_ID, ...Array.from({ length: 33 }, (_, i) => 301 + i)],
+      stationIds: [101, 102, SPECIAL_STATION_ID, ...Array.from({ length: 33 }, (_, i) => 301 + i), 104],
       members: [
         { userId: 1, role: 2, readpermission: true, operpermission: true, configpermission: true },
         { userId: 2, role: 1, readpermission: true, operpermission: true, configpermission: true },

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
 import { seedSecret } from './support/secure'
-import { control } from './support/workbench'
+import { control, withSelection } from './support/workbench'
 import { setVisibility } from './support/visibility'
 import { mqttOf, thirdPartyUuids, type ReceivedCommand } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD, SPECIAL_STATION_ID } from '../../sim/state'
@@ -294,4 +294,25 @@ test.describe('letdown flow', () => {
     await page.waitForTimeout(500)
     expect(subs()).toBe(1)
   })
+})
+
+test.describe('from the station list', () => {
+  for (const [type, name, route, live] of [
+    ['MFG', '青山水库', GATE, '.gate__comm'],
+    ['clean', '清溪一级电站', CLEANER, '.clean__comm'],
+    ['flow', '清溪一级电站', LETDOWN, '.letdown__ball[data-state="1"]'],
+  ] as const) {
+    test(`a station of the "${type}" list opens its page, live`, async ({ page, app }) => {
+      await seedSecret(page, app.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)
+      await app.open('/pages/index/index', withSelection(app, 11, 101))
+      await expect.poll(() => app.stored('user_permission')).toBeTruthy()
+      await page.evaluate((t) => (location.hash = `#/subPages/stationList/stationList?type=${t}`), type)
+      await page.locator('.page-host[data-route="/subPages/stationList/stationList"] .station-row', { hasText: name }).click()
+      await expectRoute(page, route)
+      // A gate name without "站" is its tab's label as a whole.
+      if (type === 'MFG') await expect(host(page, route).locator('.van-tab')).toHaveText(['青山水库1#闸门'])
+      if (live.endsWith('comm')) await expect(host(page, route).locator(live)).toHaveText('通讯正常')
+      else await expect(host(page, route).locator(live)).toBeVisible()
+    })
+  }
 })
