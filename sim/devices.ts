@@ -6,6 +6,7 @@ import { liveDamData } from './families/dam'
 import { emsData, playEms } from './families/ems'
 import { gateData, playGate, tickGate } from './families/gate'
 import { cleanerData, playCleaner } from './families/cleaner'
+import { playUnit } from './families/unit'
 
 /**
  * The simulated devices: one per device entry of the seeded stations, each with its measure
@@ -57,6 +58,8 @@ export interface LiveDevice {
   msg: MessageEntry[]
   silent: boolean
   reply: Reply
+  /** How long the device takes to answer a command (0: at once). */
+  replyDelayMs?: number
 }
 
 export interface ReceivedCommand {
@@ -100,6 +103,7 @@ export const COMMAND_PLAYERS: Partial<Record<Family, CommandPlayer>> = {
   sluiceGate: playGate,
   trashCleaningMachine: playCleaner,
   sump: playSump,
+  machine: playUnit,
 }
 
 /** What a device of a family does between two ticks (a gate on its way), before it publishes. */

@@ -173,6 +173,8 @@ export function createState(): SimState {
       EnergyManagementSystem: [dev(1602, '储能柜')],
       dam: [dev(1702, '大坝监测点')],
     }),
+    // A station whose name has no "站": its gate's tab shows the gate's whole name.
+    station(104, '青山水库', 9104, '浙江省丽水市', { sluiceGate: [dev(1404, '1#闸门')] }),
     station(201, '南山电站', 9201, '福建省南平市', {
       machine: [dev(2001, '1#机组')],
       sluiceGate: [dev(2401, '进水闸门')],
@@ -185,7 +187,7 @@ export function createState(): SimState {
       group_id: 11,
       group_name: '清溪运维组',
       group_uuid: 'G-QX-0011',
-      stationIds: [101, 102, SPECIAL_STATION_ID, ...Array.from({ length: 33 }, (_, i) => 301 + i)],
+      stationIds: [101, 102, SPECIAL_STATION_ID, ...Array.from({ length: 33 }, (_, i) => 301 + i), 104],
       members: [
         { userId: 1, role: 2, readpermission: true, operpermission: true, configpermission: true },
         { userId: 2, role: 1, readpermission: true, operpermission: true, configpermission: true },
@@ -213,6 +215,17 @@ export function createState(): SimState {
   ]
   return { users, tokens: new Map([[DEMO_TOKEN, 1]]), groups, stations, ext: {} }
 }
+
+/**
+ * The unit control codes of a station: one opens a unit's remote control, the other lets a unit
+ * be shut down. Stations not listed share the last pair.
+ */
+const UNIT_CODES: Record<number, { control: string; shutdown: string }> = {
+  101: { control: '246810', shutdown: '135790' },
+  103: { control: '314159', shutdown: '271828' },
+}
+const OTHER_UNIT_CODES = { control: '888888', shutdown: '999999' }
+export const unitCodesOf = (stationId: number): { control: string; shutdown: string } => UNIT_CODES[stationId] ?? OTHER_UNIT_CODES
 
 export function stationById(s: SimState, id: number): SimStation | undefined {
   return s.stations.find((x) => x.id === id)

@@ -90,7 +90,9 @@ export default async function mqtt(ctx: SimContext): Promise<void> {
       const instr = (parsed as { instr?: unknown } | null)?.instr ?? null
       const name = (instr as { name?: unknown } | null)?.name
       if (d.reply === 'SUC' && typeof name === 'string') COMMAND_PLAYERS[d.point.family]?.(d, instr as Instruction)
-      void b.publish(`${topicBase(d.point)}/RES/CMD`, toPayload({ resinstr: d.reply, instr })).catch((e) => console.error('设备应答失败:', e))
+      const answer = (): void => void b.publish(`${topicBase(d.point)}/RES/CMD`, toPayload({ resinstr: d.reply, instr })).catch((e) => console.error('设备应答失败:', e))
+      if (d.replyDelayMs) setTimeout(answer, d.replyDelayMs).unref?.()
+      else answer()
     })
   }
 
@@ -139,13 +141,14 @@ export default async function mqtt(ctx: SimContext): Promise<void> {
     await m.publish(kind, b.topic, payload)
     return { json: { ok: true, broker: kind } }
   })
-  /** {device, silent?, reply?, data?, msg?}: data is merged into the device's payload by group. */
+  /** {device, silent?, reply?, replyDelayMs?, data?, msg?}: data is merged into the device's payload by group. */
   ctx.control.post('/__sim/mqtt/device', (req) => {
-    const b = req.body as { device?: unknown; silent?: unknown; reply?: unknown; data?: unknown; msg?: unknown }
+    const b = req.body as { device?: unknown; silent?: unknown; reply?: unknown; replyDelayMs?: unknown; data?: unknown; msg?: unknown }
     const d = deviceOf(b.device)
     if (!d) return bad('device')
     if (typeof b.silent === 'boolean') d.silent = b.silent
     if (b.reply === 'SUC' || b.reply === 'FAIL' || b.reply === 'none') d.reply = b.reply as Reply
+    if (b.replyDelayMs !== undefined) d.replyDelayMs = Math.max(0, Number(b.replyDelayMs) || 0)
     if (b.data && typeof b.data === 'object') {
       for (const [k, v] of Object.entries(b.data as Record<string, unknown>)) {
         const cur = d.data[k]

@@ -5,7 +5,11 @@ import { stationTime } from '../devices'
 /**
  * Control records of every unit, newest first, with station-time `time` texts. Unit 1001 has 45
  * within the last two weeks, the newest today at 07:30 station time, every fifth a failure and one
- * with an empty operator; every other unit has a few. `recordsOf(ctx)` lets a test set its own.
+ * with an empty operator; every other unit has a few. Further back unit 1001 has older records
+ * with two empty 30-day windows before each group (days 95-100 and 185-188), some written with
+ * a "T" between date and time as the server's export does, and nothing before them. Unit 1003
+ * has nothing in the newest 30 days and a few records in the 30 before. `recordsOf(ctx)` lets a
+ * test set its own.
  */
 export interface ControlRecord {
   lable: string
@@ -39,10 +43,26 @@ function seed(ctx: SimContext, now: number): Map<number, ControlRecord[]> {
           username: i === 4 ? '' : OPERATORS[i % OPERATORS.length]!,
         })
       }
+      if (unit.id === 1003) list.length = 0
+      if (unit.id === 1001) list.push(...older(unit.name, first, [95, 96, 97, 98, 100], true), ...older(unit.name, first, [185, 187, 188], false))
+      if (unit.id === 1003) list.push(...older(unit.name, first, [33, 35, 40, 52], false))
       out.set(unit.id, list)
     }
   }
   return out
+}
+
+/** Records on the given days back, the first failed, every other one "T"-joined when asked. */
+function older(name: string, first: number, days: number[], tJoined: boolean): ControlRecord[] {
+  return days.map((d, i) => {
+    const time = stationTime(first - d * 24 * HOUR)
+    return {
+      lable: `${name}${LABELS[i % LABELS.length]}`,
+      result: i === 0 ? 'FAIL' : 'SUC',
+      time: tJoined && i % 2 === 0 ? time.replace(' ', 'T') : time,
+      username: OPERATORS[i % OPERATORS.length]!,
+    }
+  })
 }
 
 export function recordsOf(ctx: SimContext): Map<number, ControlRecord[]> {
@@ -66,7 +86,8 @@ export default function records(ctx: SimContext): void {
     // Station local times in one fixed pattern compare as texts.
     const from = String(b.stime ?? '').slice(0, 19)
     const to = String(b.etime ?? '').slice(0, 19)
-    const all = (recordsOf(ctx).get(Number(b.measurepoint_id)) ?? []).filter((r) => r.time >= from && r.time <= to)
+    const at = (r: ControlRecord): string => r.time.replace('T', ' ')
+    const all = (recordsOf(ctx).get(Number(b.measurepoint_id)) ?? []).filter((r) => at(r) >= from && at(r) <= to)
     const num = positive(b.num, 30)
     const page = positive(req.query.page_size, 1)
     const pages = Math.max(1, Math.ceil(all.length / num))

@@ -1,10 +1,21 @@
 import type { Store } from 'vuex'
 import type { AppHandlers } from '@/platform/app'
-import { setStorageSync } from '@/platform/storage'
 import { log } from '@/platform/log'
 import { $mqtt as appMqtt, type MqttLayer } from '@/common/mqtt'
 import { launchCheck } from './launch'
 import { HAD_AD, splashFirst } from '@/subpagesC/ad/splash'
+import { LOGIN_PAGE } from '@/config/routes'
+import { powerStationToken } from '@/config/storageKeys'
+import { getText, setStorageSync } from '@/platform/storage'
+
+/**
+ * The first page of a cold start on the entry page: the splash for a signed-in user, the login
+ * entry for one without a login (opened at once, never by a 401 that would replace whatever page
+ * the user has opened meanwhile), else the entry page. A reload or a deep link goes where it points.
+ */
+export function firstPage(): string | undefined {
+  return splashFirst() ?? (getText(powerStationToken) === '' ? LOGIN_PAGE : undefined)
+}
 
 /** Coming to the front: connect whichever broker client is not connected. */
 export function showBrokers(mqtt: MqttLayer): void {
@@ -31,6 +42,6 @@ export function createAppHandlers(store: Store<unknown>, mqtt: MqttLayer = appMq
     },
     onShow: () => showBrokers(mqtt),
     onHide: () => hideBrokers(mqtt, store),
-    firstPage: splashFirst,
+    firstPage,
   }
 }

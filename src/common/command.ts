@@ -195,6 +195,11 @@ export function createCommandPath(opts: CommandPathOptions): CommandPath {
         toast(COMMAND_TEXT.notReady)
         return 'not-ready'
       }
+      // A broker known to be down is the cause the user can act on, before the device's silence.
+      if (opts.connected && !opts.connected(t.kind)) {
+        toast(COMMAND_TEXT.notSent)
+        return 'not-sent'
+      }
       if (o.offline) {
         toast(COMMAND_TEXT.offline)
         return 'offline'
@@ -202,10 +207,6 @@ export function createCommandPath(opts: CommandPathOptions): CommandPath {
       if (o.linkLost) {
         toast(COMMAND_TEXT.linkLost)
         return 'link-lost'
-      }
-      if (opts.connected && !opts.connected(t.kind)) {
-        toast(COMMAND_TEXT.notSent)
-        return 'not-sent'
       }
       const env = t.envelope
       env.instr.name = name

@@ -2,9 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // The phone shell is what this machine cannot have: a stand-in Capacitor says whether a native
 // WeChat plugin is there, and the plugin's share answers as each case needs.
-const shell = vi.hoisted(() => ({ native: false, share: (_o: unknown): Promise<void> => Promise.resolve(), calls: [] as unknown[] }))
+const shell = vi.hoisted(() => ({
+  native: false,
+  wechat: true,
+  share: (_o: unknown): Promise<void> => Promise.resolve(),
+  calls: [] as unknown[],
+  sheet: { can: true, answer: (): Promise<unknown> => Promise.resolve({}), calls: [] as unknown[] },
+}))
+vi.mock('@capacitor/share', () => ({
+  Share: {
+    canShare: async () => ({ value: shell.sheet.can }),
+    share: (o: unknown) => {
+      shell.sheet.calls.push(o)
+      return shell.sheet.answer()
+    },
+  },
+}))
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => shell.native, isPluginAvailable: () => shell.native },
+  Capacitor: { isNativePlatform: () => shell.native, isPluginAvailable: (name: string) => shell.native && (name !== 'Wechat' || shell.wechat) },
   registerPlugin: () => ({
     shareFile: (o: unknown) => {
       shell.calls.push(o)
@@ -18,7 +33,9 @@ beforeEach(async () => {
   vi.resetModules()
   fs = await import('./fileShare')
   shell.native = false
+  shell.wechat = true
   shell.calls = []
+  shell.sheet = { can: true, answer: () => Promise.resolve({}), calls: [] }
   delete window.__PLATFORM__
 })
 afterEach(() => vi.unstubAllGlobals())
@@ -49,6 +66,23 @@ describe('on a phone with WeChat', () => {
     expect(got).toBe('downloaded')
     expect(shell.calls).toEqual([])
     click.mockRestore()
+  })
+})
+
+describe('on a phone without the WeChat plugin', () => {
+  it.each([
+    ['sent through the system share sheet', true, () => Promise.resolve({}), 'shared'],
+    ['closed', true, () => Promise.reject(new Error('Share canceled')), 'cancelled'],
+    ['refused', true, () => Promise.reject(new Error('No Activity found')), 'failed'],
+    ['with no share sheet at all', false, () => Promise.resolve({}), 'unavailable'],
+  ] as const)('a file %s', async (_what, can, answer, outcome) => {
+    shell.native = true
+    shell.wechat = false
+    shell.sheet.can = can
+    shell.sheet.answer = answer
+    expect(await fs.shareFile({ file: { name: 'EMS账单_1.xlsx', path: 'file:///data/cache/bill_1_1.xlsx' }, title: 'EMS账单_1.xlsx' })).toBe(outcome)
+    expect(shell.calls).toEqual([])
+    expect(shell.sheet.calls).toEqual(can ? [expect.objectContaining({ files: ['file:///data/cache/bill_1_1.xlsx'], title: 'EMS账单_1.xlsx' })] : [])
   })
 })
 

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import spreadsheetIcon from '@/static/image/exl.svg'
 import { wechat, wechatAvailable, type WechatShareError } from './wechat'
 
@@ -42,6 +43,8 @@ export async function shareFile({ file, title }: ShareRequest): Promise<ShareOut
       return reason === 'cancelled' ? 'cancelled' : reason === 'notInstalled' ? 'unavailable' : 'failed'
     }
   }
+  // A phone without the WeChat plugin offers the file to the apps of the system's share sheet.
+  if (Capacitor.isNativePlatform() && isNativePath(file.path)) return systemShare(file.path, title)
   if (!file.blob) return 'unavailable'
   const asFile = new File([file.blob], file.name, { type: file.blob.type || 'application/octet-stream' })
   const nav = typeof navigator === 'undefined' ? undefined : navigator
@@ -57,6 +60,18 @@ export async function shareFile({ file, title }: ShareRequest): Promise<ShareOut
     }
   }
   return saveAsDownload(asFile)
+}
+
+async function systemShare(path: string, title: string): Promise<ShareOutcome> {
+  const { Share } = await import('@capacitor/share')
+  if (!(await Share.canShare().catch(() => ({ value: false }))).value) return 'unavailable'
+  try {
+    await Share.share({ title, files: [path], dialogTitle: title })
+    return 'shared'
+  } catch (e) {
+    // Both shells reject a closed share sheet with "Share canceled".
+    return /cancel/i.test(e instanceof Error ? e.message : String(e)) ? 'cancelled' : 'failed'
+  }
 }
 
 function saveAsDownload(file: File): ShareOutcome {

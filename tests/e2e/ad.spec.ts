@@ -129,6 +129,8 @@ test.describe('when the splash shows at start-up', () => {
     await coldStart(page, app, {})
     await expectRoute(page, '/subpagesC/login/login')
     await expect(on(page, SPLASH)).toHaveCount(0)
+    // Opened at once, not by a 401 of a request sent without a login.
+    expect(app.requests('/operation/getobject/')).toEqual([])
   })
 })
 

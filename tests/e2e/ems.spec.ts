@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import ExcelJS from 'exceljs'
 import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
 import { seedSecret } from './support/secure'
+import { chunksHolding, staticChunks } from './support/buildChunks'
 import { control, withSelection } from './support/workbench'
 import { mqttOf, stationTime, thirdPartyUuids, type ReceivedCommand } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD } from '../../sim/state'
@@ -191,19 +192,20 @@ test('the bill is exported as a real spreadsheet, loaded only then, and sent as 
 })
 
 test.describe('the share page with a share sheet', () => {
-  for (const [how, outcome] of [
-    ['shared', '分享成功'],
-    ['cancelled', null],
+  for (const [how, outcome, error] of [
+    ['shared', '分享成功', null],
+    ['cancelled', null, 'AbortError'],
+    ['failed', '分享失败', 'DataError'],
   ] as const) {
     test(`a ${how} share ${outcome ? `says "${outcome}"` : 'says nothing'}`, async ({ page, app }) => {
-      await page.addInitScript((cancel: boolean) => {
+      await page.addInitScript((error: string | null) => {
         Object.assign(navigator, {
           canShare: () => true,
           share: async () => {
-            if (cancel) throw new DOMException('closed', 'AbortError')
+            if (error) throw new DOMException('share', error)
           },
         })
-      }, how === 'cancelled')
+      }, error)
       await openEms(page, app)
       await ready(page, app, EMS_103, 'internal')
       await choosePeriod(page)
@@ -217,5 +219,22 @@ test.describe('the share page with a share sheet', () => {
         await expect(page.locator('.van-toast:visible')).toHaveCount(0)
       }
     })
+  }
+})
+
+test('a file this session no longer holds can be neither shared nor downloaded, and says so', async ({ page, app }) => {
+  await app.open(`${SHARE}?fileName=${encodeURIComponent('EMS账单_1.xlsx')}&filePath=${encodeURIComponent('app-file://bill_1_1.xlsx')}`, app.loggedIn())
+  await expect(host(page, SHARE).locator('.share-page__name')).toHaveText('EMS账单_1.xlsx')
+  await host(page, SHARE).getByRole('button', { name: '发送给微信朋友' }).click()
+  await expect(toast(page, '当前环境不支持分享功能')).toBeVisible()
+  await expect(toast(page, '您未安装微信')).toHaveCount(0)
+})
+
+test('the build keeps exceljs in a chunk of its own, outside the workbench and the battery store page', () => {
+  // A part name every .xlsx writer carries, absent from app code.
+  const holding = chunksHolding('xl/workbook.xml')
+  expect(holding).toEqual([[...staticChunks('node_modules/exceljs/dist/exceljs.min.js')][0]])
+  for (const early of ['index.html', 'src/subpagesD/stationList/emsBatteryCapacity/emsBatteryCapacity.vue']) {
+    expect(holding.filter((f) => staticChunks(early).has(f))).toEqual([])
   }
 })

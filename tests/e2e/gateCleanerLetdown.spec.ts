@@ -1,10 +1,11 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
 import { seedSecret } from './support/secure'
-import { control } from './support/workbench'
+import { control, withSelection } from './support/workbench'
 import { setVisibility } from './support/visibility'
 import { mqttOf, thirdPartyUuids, type ReceivedCommand } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD, SPECIAL_STATION_ID } from '../../sim/state'
+import { videoState } from '../../sim/api/video'
 
 const GATE = '/subpagesD/stationList/trashSluiceMachine/trashSluiceMachine'
 const CLEANER = '/subpagesD/stationList/trashCleaningMachine/trashCleaningMachine'
@@ -94,6 +95,71 @@ test.describe('sluice gate', () => {
     ])
   })
 
+  test('a swipe to the other gate leaves no button of either gate until the new gate has spoken', async ({ page, app }) => {
+    await setDevice(app, { device: 1402, data: { ctr: { mode: '远程监控' } } })
+    await setDevice(app, { device: 1403, data: { ctr: { mode: '远程监控' } } })
+    await open(page, app, GATE, station(app, SPECIAL_STATION_ID))
+    const d = host(page, GATE)
+    await expect(buttons(page)).toHaveText(['提闸'])
+    await expect.poll(() => resSubscribed(app, 'GATE/KV00001402/RES/CMD')).toBe(true)
+    const spot = (await buttons(page).boundingBox())!
+
+    // Every change of the page is noted with the tab on screen, its gate's first line and the buttons.
+    await d.evaluate((root) => {
+      const notes: { tab: string; comm: string; state: string; buttons: string[] }[] = []
+      ;(window as unknown as { gateNotes: typeof notes }).gateNotes = notes
+      const note = (): void =>
+        void notes.push({
+          tab: root.querySelector('.van-tab--active')?.textContent?.trim() ?? '',
+          comm: root.querySelector('.gate__comm')?.textContent?.trim() ?? '',
+          state: root.querySelector('.gate__state-line:last-child')?.textContent?.trim() ?? '',
+          buttons: [...root.querySelectorAll('.gate__button')].map((b) => `${b.closest('[data-gate]')?.getAttribute('data-gate')}:${b.textContent!.trim()}`),
+        })
+      new MutationObserver(note).observe(root, { subtree: true, childList: true, characterData: true, attributes: true })
+    })
+    await control(app, '/__sim/delay', { path: '/mrasurepoint/measurepoint/1403/', ms: 1500 })
+    await d.locator('.van-swipe__track').evaluate(async (el) => {
+      const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: 300 })
+      const fire = (type: string, x: number) =>
+        el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)], bubbles: true, cancelable: true }))
+      fire('touchstart', 340)
+      for (let x = 320; x >= 60; x -= 40) {
+        fire('touchmove', x)
+        await new Promise((r) => setTimeout(r, 10))
+      }
+      fire('touchend', 60)
+    })
+    await expect(d.locator('.van-tab--active')).toContainText('2#闸门')
+    // Taps where gate 1's "提闸" stood while gate 2's measure point is held back reach nothing.
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.click(spot.x + spot.width / 2, spot.y + spot.height / 2)
+      await page.waitForTimeout(100)
+    }
+    await expect(buttons(page)).toHaveText(['提闸'], { timeout: 8000 })
+    expect(sent(app)).toEqual([])
+
+    const notes = await page.evaluate(() => (window as unknown as { gateNotes: { tab: string; comm: string; state: string; buttons: string[] }[] }).gateNotes)
+    const onGate2 = notes.filter((n) => n.tab.endsWith('2#闸门'))
+    expect(onGate2.length).toBeGreaterThan(0)
+    expect(onGate2[0]).toMatchObject({ comm: '通讯异常', state: '掉线', buttons: [] })
+    for (const n of onGate2) {
+      expect(n.buttons.every((b) => b.startsWith('1403:'))).toBe(true)
+      if (n.buttons.length) expect([n.comm, n.state]).toEqual(['通讯正常', '闸到底'])
+    }
+  })
+
+  test('a switch to a gate without cameras takes the cameras of the gate before off the page', async ({ page, app }) => {
+    videoState(app.sim.ctx).cameras.set(1402, [{ deviceCode: '34020000001320000402', accessMethod: 'Gb28181', isActive: 1, channels: 1 }])
+    await open(page, app, GATE, station(app, SPECIAL_STATION_ID))
+    const d = host(page, GATE)
+    await expect(d.locator('.video-unit')).toHaveCount(1)
+    await d.locator('.van-tab', { hasText: '2#闸门' }).click()
+    await expect(d.locator('.gate__comm')).toHaveText('通讯正常')
+    await expect(d.locator('.video-unit')).toHaveCount(0)
+    await d.locator('.van-tab', { hasText: '1#闸门' }).click()
+    await expect(d.locator('.video-unit')).toHaveCount(1)
+  })
+
   test('tabs read the name between the first and a second "站"; station 201\'s gate is on the third-party broker', async ({ page, app }) => {
     const record = station(app, 201)
     ;(record.sluiceGate as { name: string }[])[0]!.name = '进水闸门'
@@ -142,6 +208,8 @@ test.describe('cleaning machine', () => {
     const d = host(page, CLEANER)
     await expect(d.locator('.clean__banner--abn')).toHaveText(/1#清污机过载/)
     await expect.poll(() => resSubscribed(app, 'TCM/KV00001302/RES/CMD')).toBe(true)
+    // It moves, so the switch stands on: turning it off is what stops it.
+    await expect(d.locator('.clean__switch')).toHaveAttribute('aria-checked', 'true')
     await d.locator('.clean__switch').click()
     await expect.poll(() => sent(app).map(nameOf)).toEqual(['STOP'])
   })
@@ -184,11 +252,20 @@ test.describe('letdown flow', () => {
   })
 
   test('a station without a meter says so; a measure point without a record says so', async ({ page, app }) => {
+    // Each message stands about two seconds, without an icon, and then goes by itself.
+    const standsTwoSeconds = async (text: string): Promise<void> => {
+      await expect(toast(page, text)).toBeVisible()
+      await expect(toast(page, text).locator('.van-toast__icon')).toHaveCount(0)
+      await page.waitForTimeout(1200)
+      await expect(toast(page, text)).toBeVisible()
+      await expect(toast(page, text)).toBeHidden({ timeout: 2500 })
+    }
     await open(page, app, LETDOWN, station(app, 201))
-    await expect(toast(page, '未配置测量点。')).toBeVisible()
+    await standsTwoSeconds('未配置测量点。')
     await control(app, '/__sim/fail', { path: '/mrasurepoint/measurepoint/1201/', status: 200, json: { code: 200, message: 'success', data: {} } })
     await app.open(`${LETDOWN}?item=${encodeURIComponent(JSON.stringify(station(app, 101)))}`)
-    await expect(toast(page, '获取测量点信息失败。')).toBeVisible()
+    await standsTwoSeconds('获取测量点信息失败。')
+    await expect(page.locator('.app-loading')).toBeHidden()
   })
 
   test('a silent meter keeps its values but loses its state after 10 s; a return to the app subscribes once', async ({ page, app }) => {
@@ -203,9 +280,13 @@ test.describe('letdown flow', () => {
     await expect(d.locator('.letdown__stale')).toHaveCount(0)
     await expect(ball(page)).toHaveAttribute('data-state', '1')
 
+    // The return fetches the measure point again under the veil.
+    await control(app, '/__sim/delay', { path: '/mrasurepoint/measurepoint/1201/', ms: 800 })
     await setVisibility(page, 'hidden')
     await setVisibility(page, 'visible')
+    await expect(page.locator('.app-loading')).toBeVisible()
     await expect.poll(() => app.requests('/mrasurepoint/measurepoint/1201/').length).toBe(2)
+    await expect(page.locator('.app-loading')).toBeHidden()
     await expect(ball(page)).toHaveAttribute('data-state', '1')
     const subs = (): number => mqttOf(app.sim.ctx).brokers.internal.subscriptions().filter((s) => s.topic === 'FLOW/KV00001201/DATA').length
     await expect.poll(subs).toBe(1)
@@ -213,4 +294,25 @@ test.describe('letdown flow', () => {
     await page.waitForTimeout(500)
     expect(subs()).toBe(1)
   })
+})
+
+test.describe('from the station list', () => {
+  for (const [type, name, route, live] of [
+    ['MFG', '青山水库', GATE, '.gate__comm'],
+    ['clean', '清溪一级电站', CLEANER, '.clean__comm'],
+    ['flow', '清溪一级电站', LETDOWN, '.letdown__ball[data-state="1"]'],
+  ] as const) {
+    test(`a station of the "${type}" list opens its page, live`, async ({ page, app }) => {
+      await seedSecret(page, app.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)
+      await app.open('/pages/index/index', withSelection(app, 11, 101))
+      await expect.poll(() => app.stored('user_permission')).toBeTruthy()
+      await page.evaluate((t) => (location.hash = `#/subPages/stationList/stationList?type=${t}`), type)
+      await page.locator('.page-host[data-route="/subPages/stationList/stationList"] .station-row', { hasText: name }).click()
+      await expectRoute(page, route)
+      // A gate name without "站" is its tab's label as a whole.
+      if (type === 'MFG') await expect(host(page, route).locator('.van-tab')).toHaveText(['青山水库1#闸门'])
+      if (live.endsWith('comm')) await expect(host(page, route).locator(live)).toHaveText('通讯正常')
+      else await expect(host(page, route).locator(live)).toBeVisible()
+    })
+  }
 })

@@ -247,3 +247,24 @@ test('"退出登录" logs out and opens the login entry', async ({ page, app }) 
   await expectRoute(page, '/subpagesC/login/login')
   for (const key of ['power_station_token', 'login_count', 'weixin_info', 'user_permission']) expect(await app.stored(key)).toBeNull()
 })
+
+test('answers that arrive after "退出登录" write nothing of the user who left', async ({ page, app }) => {
+  for (const path of ['/operation/getobject/', '/operation/getweixininfo/']) {
+    await fetch(app.sim.urls.main + '/__sim/delay', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path, ms: 1500, count: 3 }),
+    })
+  }
+  await app.open(CHOICE, session(app))
+  await expect.poll(() => app.requests('/operation/getweixininfo/').length).toBe(1)
+  // While the list loads the page shows a skeleton, not the join panel meant for users without a group.
+  await expect(page.locator('.groups-skeleton')).toBeVisible()
+  await expect(page.locator('.join-panel')).toHaveCount(0)
+  await page.getByText('退出登录').click()
+  await expectRoute(page, '/subpagesC/login/login')
+  await page.waitForTimeout(2000)
+  // Both answers have come back by now; neither wrote its record.
+  expect(await app.stored('operation_object')).toBeNull()
+  expect(await app.stored('weixin_info')).toBeNull()
+})

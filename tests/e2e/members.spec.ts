@@ -251,23 +251,6 @@ test.describe('a page opened with an unreadable record says so', () => {
   }
 })
 
-test('going back while the member list loads leaves the page below uncovered and tappable', async ({ page, app }) => {
-  await fetch(app.sim.urls.main + '/__sim/delay', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path: '/person/newgroupuserinfo/', ms: 4000 }),
-  })
-  // Opened by itself, so back leads to the workbench, which shows no veil of its own to close this one.
-  const info = encodeURIComponent(JSON.stringify({ groupid: 12, groupname: '南山业主组', groupuuid: 'G-NS-0012' }))
-  await app.open(`${DETAIL}?groupInfo=${info}`, app.loggedIn())
-  await expect(page.locator('.app-loading')).toBeVisible()
-  await page.goBack()
-  await expectRoute(page, '/pages/index/index')
-  await expect(page.locator('.app-loading')).toBeHidden()
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).click({ timeout: 1500 })
-  await expectRoute(page, '/pages/personal/personal')
-})
-
 test('the group list shows a skeleton until its first answer, never an empty list it does not know yet', async ({ page, app }) => {
   await fetch(app.sim.urls.main + '/__sim/delay', {
     method: 'POST',

@@ -363,6 +363,10 @@ test('the about page shows the version and the maker from the settings', async (
   await expect(about.locator('.version')).toHaveText('版本号v3.5.1')
   await expect(about.locator('.intro')).toContainText('Korvane 专注于小型水电站')
   await expect(about.locator('.contact')).toHaveText('联系我们：400-000-0000')
+  // One app logo: the one the login entry shows.
+  const logo = await about.locator('img.logo').getAttribute('src')
+  await page.goto(`${app.url}/#${LOGIN}`)
+  await expect(page.locator(`.page-host[data-route="${LOGIN}"] img.logo`)).toHaveAttribute('src', logo!)
 })
 
 test.describe('not logged in', () => {

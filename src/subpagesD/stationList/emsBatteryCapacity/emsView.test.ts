@@ -44,6 +44,13 @@ describe('emsView', () => {
     expect(second.costTableData).toHaveLength(1)
   })
 
+  it('keeps the price curve of an unchanged tariff, so the chart is not redrawn', () => {
+    const price = ['0.5#00:00', '1.2#08:00', '0.8#22:00']
+    const first = emsView(initialEmsState(), { bms: bms(), price })
+    expect(emsView(first, { bms: bms({ p: '5' }), price: [...price] }).chartData).toBe(first.chartData)
+    expect(emsView(first, { bms: bms(), price: ['0.6#00:00', '1.2#08:00', '0.8#22:00'] }).chartData.series[0]!.data).toEqual([0.6, 1.2, 0.8, 0.6])
+  })
+
   it('leaves out a price entry without "#" or a number', () => {
     expect(priceCurve(['abc', 'x#08:00', '0.456#10:00', '#12:00'])).toEqual({ categories: ['10:00', '10:00'], series: [{ name: '电价', data: [0.46, 0.46] }] })
     expect(priceCurve(['nope'])).toBeNull()

@@ -174,11 +174,18 @@ export function emsView(state: EmsState, payload: Record<string, unknown>): EmsS
   if (Array.isArray(payload.period)) next.costTableData = constructTableData(payload.period)
   const curve = Array.isArray(payload.price) && payload.price.length > 0 ? priceCurve(payload.price) : null
   if (curve) {
-    next.chartData = curve
+    // The tariff rarely changes: an unchanged curve keeps its object, so the chart is not redrawn
+    // (and its entry animation not replayed) with every message.
+    next.chartData = sameCurve(state.chartData, curve) ? state.chartData : curve
     cards.push(card('分时电价', 'electricityPrice', [], 'electricityPrice'))
     next.cardGroup = cards
   }
   return next
+}
+
+function sameCurve(a: PriceCurve, b: PriceCurve): boolean {
+  const same = (x: readonly unknown[] | undefined, y: readonly unknown[] | undefined): boolean => !!x && !!y && x.length === y.length && x.every((v, i) => v === y[i])
+  return same(a.categories, b.categories) && same(a.series[0]?.data, b.series[0]?.data)
 }
 
 /** What the watchdog leaves when the store has gone quiet: offline, and the switch sends nothing. */

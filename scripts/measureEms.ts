@@ -1,0 +1,91 @@
+/**
+ * Figures of the battery store page in a real browser against the simulator (after `npm run
+ * build`: `npm run measure:ems`): renders of the detail per "/DATA" message, draws of the price
+ * chart per message, watchdog timers while the page is open, and what the page leaves behind once
+ * closed (its listeners in the messaging layer, its timers, its chart).
+ */
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { FREE_PORTS, startSim } from '../sim/server'
+import { mqttOf } from '../sim/devices'
+import { DEMO_BROKER_PASSWORD, DEMO_TOKEN } from '../sim/state'
+import { serveApp } from '../tests/e2e/support/serve'
+import { chromiumPath, CHROMIUM_ARGS } from '../tests/e2e/support/chromium'
+import { seedSecret } from '../tests/e2e/support/secure'
+import { encodeStored } from '../tests/e2e/support/fixtures'
+
+const ROUTE = '/subpagesD/stationList/emsBatteryCapacity/emsBatteryCapacity'
+const MESSAGES = 20
+
+const sim = await startSim({ ports: FREE_PORTS })
+const server = await serveApp(fileURLToPath(new URL('../dist', import.meta.url)), sim.appSettings)
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+try {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+  // tsx keeps function names with a helper the page does not have.
+  await page.addInitScript('window.__name = (f) => f')
+  await page.addInitScript(() => {
+    const c = ((window as unknown as { __charts: { live: number; draws: number } }).__charts = { live: 0, draws: 0 })
+    window.__PLATFORM__ = { chartProbe: { created: () => void c.live++, disposed: () => void c.live--, setOption: () => void c.draws++ } }
+  })
+  await seedSecret(page, server.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)
+  const storage = {
+    power_station_token: DEMO_TOKEN,
+    tessaro2_account: '13800000000',
+    user_permission: JSON.stringify({ role: 2, config: 1, operation: true }),
+  }
+  await page.addInitScript((pairs: string[][]) => {
+    for (const [k, v] of pairs) localStorage.setItem(k!, v!)
+  }, Object.entries(storage).map(([k, v]) => [k, encodeStored(v)]))
+  await page.goto(`${server.url}/#/pages/index/index`)
+  const station = sim.ctx.state.stations.find((s) => s.id === 103)
+  await page.evaluate((r) => (location.hash = '#' + r), `${ROUTE}?item=${encodeURIComponent(JSON.stringify(station))}`)
+  const detail = page.locator(`.page-host[data-route="${ROUTE}"] .ems-detail`)
+  await detail.locator('.comm', { hasText: '通讯正常' }).waitFor()
+  await detail.locator('[data-canvas-id="ems-price"] canvas').waitFor()
+
+  const m = mqttOf(sim.ctx)
+  m.setPeriod(0)
+  await page.waitForTimeout(300)
+  await detail.evaluate((el) => {
+    const w = window as unknown as { __renders: number }
+    w.__renders = 0
+    // One callback per DOM update pass: what the page changed for one message in one step.
+    new MutationObserver(() => void w.__renders++).observe(el, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+  const draws = () => page.evaluate(() => (window as unknown as { __charts: { live: number; draws: number } }).__charts)
+  const drawsBefore = (await draws()).draws
+  const bms = m.device(1602)!.data.bms as Record<string, unknown>
+  for (let i = 0; i < MESSAGES; i++) {
+    // Every message changes what the page shows (charge and power, so the state too).
+    bms.soc = String(50 + i)
+    bms.p = i % 2 === 0 ? '12.5' : '-3'
+    await m.tick()
+    await page.waitForTimeout(150)
+  }
+  const renders = await page.evaluate(() => (window as unknown as { __renders: number }).__renders)
+  const chartDraws = (await draws()).draws - drawsBefore
+
+  const hooks = () =>
+    page.evaluate(() => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $mqtt: { listeners(k: string): { topic: string }[] } } } } }).__vue_app__
+      const layer = app.config.globalProperties.$mqtt
+      const debug = (window as unknown as { __equipmentDebug: { watchdogs(): number; answerTimers(): number } }).__equipmentDebug
+      const mine = [...layer.listeners('internal'), ...layer.listeners('thirdParty')].filter((l) => l.topic.startsWith('EMS/KV00001602/'))
+      return { listeners: mine.length, watchdogs: debug.watchdogs(), answerTimers: debug.answerTimers() }
+    })
+  const open = await hooks()
+  await page.goBack()
+  await page.locator('.page-host[data-route="/pages/index/index"]').waitFor()
+  await page.waitForTimeout(300)
+  const closed = await hooks()
+
+  console.log(`renders of the detail per "/DATA" message: ${(renders / MESSAGES).toFixed(2)} (${renders} for ${MESSAGES} messages; target 1)`)
+  console.log(`price chart draws per message (the same tariff each time): ${(chartDraws / MESSAGES).toFixed(2)}`)
+  console.log(`watchdog timers while the page is open: ${open.watchdogs} (target 1); its listeners then: ${open.listeners}`)
+  console.log(`after closing: listeners of the page in $mqtt ${closed.listeners}, watchdog timers ${closed.watchdogs}, answer timers ${closed.answerTimers}, chart instances ${(await draws()).live} (target 0)`)
+} finally {
+  await browser.close()
+  await server.close()
+  await sim.close()
+}
