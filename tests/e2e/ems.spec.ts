@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import ExcelJS from 'exceljs'
 import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
 import { seedSecret } from './support/secure'
+import { chunksHolding, staticChunks } from './support/buildChunks'
 import { control, withSelection } from './support/workbench'
 import { mqttOf, stationTime, thirdPartyUuids, type ReceivedCommand } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD } from '../../sim/state'
@@ -227,4 +228,13 @@ test('a file this session no longer holds can be neither shared nor downloaded, 
   await host(page, SHARE).getByRole('button', { name: '发送给微信朋友' }).click()
   await expect(toast(page, '当前环境不支持分享功能')).toBeVisible()
   await expect(toast(page, '您未安装微信')).toHaveCount(0)
+})
+
+test('the build keeps exceljs in a chunk of its own, outside the workbench and the battery store page', () => {
+  // A part name every .xlsx writer carries, absent from app code.
+  const holding = chunksHolding('xl/workbook.xml')
+  expect(holding).toEqual([[...staticChunks('node_modules/exceljs/dist/exceljs.min.js')][0]])
+  for (const early of ['index.html', 'src/subpagesD/stationList/emsBatteryCapacity/emsBatteryCapacity.vue']) {
+    expect(holding.filter((f) => staticChunks(early).has(f))).toEqual([])
+  }
 })

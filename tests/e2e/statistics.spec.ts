@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, type AppDriver } from './support/fixtures'
 import { seedSecret } from './support/secure'
+import { chunksHolding, staticChunks } from './support/buildChunks'
 import { control, withSelection } from './support/workbench'
 import { thirdPartyUuids } from '../../sim/devices'
 import { dayEnergy } from '../../sim/api/generation'
@@ -167,4 +168,15 @@ test.describe('monthly report', () => {
     await report(page).getByRole('tab', { name: '电站总览' }).click()
     await expect.poll(() => app.requests('/operation/getwarninggen/').length).toBe(before + 2)
   })
+})
+
+test('the build keeps ECharts in the chart chunk, which neither the workbench nor the realtime tab loads', () => {
+  // A text of ECharts' core (the attribute it marks its containers with), absent from app code.
+  const holding = chunksHolding('_echarts_instance_')
+  expect(holding.length).toBeGreaterThan(0)
+  const charts = staticChunks('src/subPages/components/charts.ts')
+  expect(holding.filter((f) => !charts.has(f))).toEqual([])
+  for (const early of ['index.html', 'src/subpagesE/stationList/unitMonitoring/unitMonitoring.vue']) {
+    expect(holding.filter((f) => staticChunks(early).has(f))).toEqual([])
+  }
 })

@@ -1,26 +1,17 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type AppDriver } from './support/fixtures'
-import { seedSecret } from './support/secure'
-import { control, withSelection } from './support/workbench'
-import { mqttOf, thirdPartyUuids, type ReceivedCommand } from '../../sim/devices'
-import { DEMO_BROKER_PASSWORD, SPECIAL_STATION_ID, unitCodesOf } from '../../sim/state'
+import { control } from './support/workbench'
+import { openUnits as openStation, UNITS_ROUTE as ROUTE } from './support/units'
+import { mqttOf, type ReceivedCommand } from '../../sim/devices'
+import { SPECIAL_STATION_ID, unitCodesOf } from '../../sim/state'
 
-const ROUTE = '/subpagesE/stationList/unitMonitoring/unitMonitoring'
 const host = (page: Page) => page.locator(`.page-host[data-route="${ROUTE}"]`)
 const panel = (page: Page) => host(page).locator('.crew-control')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const status = (page: Page) => host(page).locator('.unit-card .status-line')
 
 async function openUnits(page: Page, app: AppDriver, stationId = 101): Promise<string[]> {
-  const logs: string[] = []
-  page.on('console', (m) => logs.push(m.text()))
-  await seedSecret(page, app.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)
-  const storage = withSelection(app, 11, stationId, {
-    user_permission: JSON.stringify({ config: 1, operation: true, role: 2 }),
-    third_part_list: JSON.stringify(thirdPartyUuids(app.sim.ctx, stationId)),
-  })
-  const station = structuredClone(app.sim.ctx.state.stations.find((s) => s.id === stationId)!)
-  await app.open(`${ROUTE}?item=${encodeURIComponent(JSON.stringify(station))}`, storage)
+  const logs = await openStation(page, app, stationId)
   await expect(status(page)).not.toHaveText('--')
   return logs
 }
