@@ -30,8 +30,10 @@ function hybridPages(): Plugin {
 }
 
 /** Where the app's pages are, as main.ts finds them; a page's route is its path without `.vue`. */
-const PAGE_FILE = /^(pages|subPages|subpages[A-E])\/.*\.vue$/
+const PAGE_FILE = /^(pages|subPages|subpages[A-E])\/(?!(.*\/)?components\/).*\.vue$/
 export const PAGE_CHUNKS_FILE = 'page-chunks.json'
+/** The chunks of lazily loaded pages in the build being written. */
+const pageChunkFiles = new Set<string>()
 
 /**
  * Writes page-chunks.json: for each lazily loaded page, by route, the JavaScript and CSS files
@@ -43,7 +45,8 @@ function pageChunks(): Plugin {
   return {
     name: 'page-chunks',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    // Before the lists of the lazy imports are written, which look up the page chunks found here.
+    generateBundle: { order: 'pre', handler(_options, bundle) {
       const chunks = new Map<string, OutputChunk>()
       for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out)
       const cssOf = (c: OutputChunk): string[] => [...((c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? [])]
@@ -62,9 +65,10 @@ function pageChunks(): Plugin {
         const rel = c.isDynamicEntry && c.facadeModuleId ? relative(srcDir, c.facadeModuleId).split('\\').join('/') : ''
         if (!PAGE_FILE.test(rel)) continue
         map['/' + rel.replace(/\.vue$/, '')] = [...graph(c.fileName)].filter((f) => !loaded.has(f))
+        pageChunkFiles.add(c.fileName)
       }
       this.emitFile({ type: 'asset', fileName: PAGE_CHUNKS_FILE, source: JSON.stringify(map) })
-    },
+    } },
   }
 }
 
@@ -130,6 +134,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
     manifest: true,
     rollupOptions: { input: { main: 'index.html', advertise: ADVERTISE_SOURCE } },
+    modulePreload: {
+      // A page's lazy import carries no list of the chunks the page imports: with a hundred pages
+      // such lists were ~4 KiB of the entry, growing with each page. The navigator asks for a
+      // page's chunks from page-chunks.json instead (src/platform/prefetch.ts). Stylesheets stay
+      // listed (Vite adds them apart from this), and so do the chunks of every other lazy import.
+      resolveDependencies: (file, deps, { hostType }) => (hostType === 'js' && pageChunkFiles.has(file) ? [] : deps),
+    },
   },
   test: {
     environment: 'happy-dom',

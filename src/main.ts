@@ -18,6 +18,8 @@ const pageFiles = import.meta.glob<{ default: import('vue').Component }>([
   '!./pages/index/index.vue',
   './subPages/**/*.vue',
   './subpages[A-E]/**/*.vue',
+  // Parts of pages, never opened as pages themselves (no route lives under a components folder).
+  '!./**/components/**',
 ])
 const pages: Record<string, () => Promise<{ default: import('vue').Component }>> = {}
 for (const [file, load] of Object.entries(pageFiles)) pages[file.slice(1).replace(/\.vue$/, '')] = load

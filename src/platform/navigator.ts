@@ -2,6 +2,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { ENTRY_PAGE, findRoute, type RouteDef } from '@/config/routes'
 import { log } from './log'
 import { firstPageMounted } from './firstPaint'
+import { preloadPage } from './prefetch'
 
 /**
  * The page stack. Opening a page keeps the pages under it alive (state, timers, subscriptions);
@@ -65,6 +66,7 @@ const loading = new WeakSet<PageEntry>()
 function loadPage(e: PageEntry, loader: Loader): void {
   if (loading.has(e)) return
   loading.add(e)
+  preloadPage(e.route)
   loader().then(
     (m) => {
       loading.delete(e)

@@ -14,13 +14,15 @@ const MAP_URL = `${import.meta.env.BASE_URL}page-chunks.json`
 const IDLE_TIMEOUT_MS = 5000
 
 let chunks: Promise<PageChunks> | null = null
+let known: PageChunks | null = null
 const asked = new Set<string>()
 
 function loadMap(): Promise<PageChunks> {
   chunks ??= fetch(MAP_URL, { priority: 'low' } as RequestInit).then(async (res) => {
     if (!res.ok) throw new Error(`HTTP ${res.status}`)
     const map: unknown = await res.json()
-    return map && typeof map === 'object' && !Array.isArray(map) ? (map as PageChunks) : {}
+    known = map && typeof map === 'object' && !Array.isArray(map) ? (map as PageChunks) : {}
+    return known
   })
   // A failed read is tried again by the next page that asks, not kept.
   chunks.catch(() => (chunks = null))
@@ -40,20 +42,41 @@ function present(url: string): boolean {
   return false
 }
 
-function addLink(file: string): void {
+function addLink(file: string, priority: 'low' | 'high'): void {
   const url = new URL(import.meta.env.BASE_URL + file, document.baseURI).href
   if (present(url)) return
   const link = document.createElement('link')
   // A page's stylesheet is what opening it adds anyway; added now, the page need not wait for it.
   link.rel = file.endsWith('.css') ? 'stylesheet' : 'modulepreload'
-  link.fetchPriority = 'low'
+  link.fetchPriority = priority
   link.crossOrigin = ''
   link.href = url
   document.head.appendChild(link)
 }
 
+function addFiles(map: PageChunks, route: string, priority: 'low' | 'high'): void {
+  const files = map[route]
+  if (Array.isArray(files)) for (const file of files) if (typeof file === 'string') addLink(file, priority)
+}
+
+/**
+ * A page is opening: the chunks it imports are asked for now, beside its own chunk, rather than
+ * one after another as each is read (the build's lazy imports carry no such list, see
+ * vite.config.ts). Without the build's list at hand yet, it is read first.
+ */
+export function preloadPage(route: string): void {
+  if (!import.meta.env.PROD || typeof document === 'undefined') return
+  if (known) return addFiles(known, route, 'high')
+  loadMap().then(
+    (map) => addFiles(map, route, 'high'),
+    // The page still loads, its chunks one after another.
+    () => {},
+  )
+}
+
 /** Fetches the files of these pages (routes of the route table) once the app is idle. */
 export function prefetchPages(routes: readonly string[]): void {
+  if (!import.meta.env.PROD) return
   const fresh = [...new Set(routes)].filter((r) => !asked.has(r) && findRoute(r) !== undefined)
   if (fresh.length === 0) return
   for (const r of fresh) asked.add(r)
@@ -61,10 +84,7 @@ export function prefetchPages(routes: readonly string[]): void {
     whenIdle(() => {
       loadMap().then(
         (map) => {
-          for (const r of fresh) {
-            const files = map[r]
-            if (Array.isArray(files)) for (const file of files) if (typeof file === 'string') addLink(file)
-          }
+          for (const r of fresh) addFiles(map, r, 'low')
         },
         (e) => {
           // Nothing is lost: the pages load as they open.
@@ -78,5 +98,6 @@ export function prefetchPages(routes: readonly string[]): void {
 
 export function resetPrefetchForTests(): void {
   chunks = null
+  known = null
   asked.clear()
 }

@@ -223,6 +223,7 @@ test.describe('letdown flow', () => {
     await open(page, app, LETDOWN, station(app, 101), { role: 2, config: 0, operation: true })
     await expect(page.locator('.app-loading')).toBeVisible()
     const d = host(page, LETDOWN)
+    await expect(d.locator('.van-nav-bar__title')).toHaveText('清溪一级电站')
     await expect(d.locator('.letdown__value').first()).toHaveText('1.2500/1.0000')
     await expect(ball(page)).toHaveAttribute('data-state', '1')
     await expect(page.locator('.app-loading')).toBeHidden()

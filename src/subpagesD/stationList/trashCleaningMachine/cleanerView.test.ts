@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cleanerPicture, cleanerSwitch, cleanerView, initialCleanerView, type CleanerView } from './cleanerView'
+import { afterCleanerMode, cleanerPicture, cleanerSwitch, cleanerView, initialCleanerView, type CleanerView } from './cleanerView'
 
 const run = (...payloads: Record<string, unknown>[]): CleanerView => payloads.reduce<CleanerView>((v, p) => cleanerView(v, p), initialCleanerView())
 
@@ -38,6 +38,19 @@ describe('cleanerView state', () => {
     expect(cleanerView(chosen, { ctr: { mode: '远程监控' } }).selected).toBe(1)
     expect(cleanerView(chosen, { ctr: { mode: '自动' } }).selected).toBe(0)
     expect(run({ ctr: { mode: '远程监控' } }).selected).toBe(0)
+  })
+
+  it('brings the valve card back when a "手动" tap crossed a message still saying automatic', () => {
+    const kqm = run({ dev: { src: 'KQM7R/V2' }, ctr: { mode: '自动' } })
+    const tapped = afterCleanerMode(kqm, 'MONITOR')
+    const crossed = cleanerView(tapped, { ctr: { mode: '自动' } })
+    expect(crossed.selected).toBe(0)
+    const taken = cleanerView(crossed, { ctr: { mode: '远程监控' } })
+    expect(taken.selected).toBe(1)
+    // Once back in automatic, the device's mode alone never brings it again.
+    const back = cleanerView(cleanerView(taken, { ctr: { mode: '自动' } }), { ctr: { mode: '远程监控' } })
+    expect(back.selected).toBe(0)
+    expect(cleanerView(afterCleanerMode(taken, 'AUTO'), { ctr: { mode: '远程监控' } }).selected).toBe(0)
   })
 })
 

@@ -17,6 +17,8 @@ export interface CleanerView {
   abnInfo: string
   /** 1 after the user chose "手动" (the sand-valve card needs it), 0 otherwise. */
   selected: 0 | 1
+  /** "手动" was tapped and the machine has not reported a monitoring mode since. */
+  monitorAsked: boolean
   /** The last message said the machine (or its rake) was moving: a stop must stay possible. */
   running: boolean
   machineData: CleanerItem[]
@@ -42,6 +44,7 @@ export function initialCleanerView(): CleanerView {
     showAlarm: false,
     abnInfo: '',
     selected: 0,
+    monitorAsked: false,
     running: false,
     machineData: [
       { name: '栅前水位(米)', value: '--' },
@@ -113,8 +116,11 @@ export function cleanerView(prev: CleanerView, payload: Record<string, unknown>)
     v.ctrMode = mode || '--'
     // A controller that says nothing of its pre-start alarm is not shown as sounding one.
     if (present(ctr.alarm) || present(ctr.beep)) v.showAlarm = !(ctr.alarm === 'false' || ctr.beep === 'false')
-    // Back in automatic running, the valve commands are no longer offered.
+    // Back in automatic running, the valve commands are no longer offered. A message sent before
+    // the machine took a "手动" tap still says automatic: the card comes back once it reports
+    // monitoring, and only then.
     if (present(ctr.mode) && !mode.includes('监控')) v.selected = 0
+    else if (present(ctr.mode) && v.monitorAsked) Object.assign(v, { selected: 1, monitorAsked: false })
   }
 
   if (yes(payload.actv)) v.cleanStateString = '已启动'
@@ -122,6 +128,11 @@ export function cleanerView(prev: CleanerView, payload: Record<string, unknown>)
   v.rakeState = ctr && typeof ctr.rake_st === 'string' && ctr.rake_st !== '' ? ctr.rake_st : '--'
   v.running = yes(payload.actv) || rakeMoving
   return v
+}
+
+/** A sent "自动" or "手动": the sand-valve card follows the user's choice at once. */
+export function afterCleanerMode(v: CleanerView, cmd: 'AUTO' | 'MONITOR'): CleanerView {
+  return cmd === 'MONITOR' ? { ...v, selected: 1, monitorAsked: true } : { ...v, selected: 0, monitorAsked: false }
 }
 
 export function offlineCleanerView(v: CleanerView): CleanerView {
