@@ -148,6 +148,27 @@ test('a period asks for the bill as picked; an empty answer, and a late answer o
   await expect(toast(page, '请先查询数据')).toBeVisible()
 })
 
+test('a store whose measure point names no point asks for no bill', async ({ page, app }) => {
+  await control(app, '/__sim/fail', { path: '/mrasurepoint/measurepoint/1602/', status: 200, json: { code: 200, message: 'success', data: { id: 1602, name: '储能柜' } } })
+  await openEms(page, app)
+  await expect.poll(() => app.requests('/mrasurepoint/measurepoint/1602/').length).toBeGreaterThan(0)
+  await choosePeriod(page)
+  await expect(toast(page, '未查询到数据')).toBeVisible()
+  await page.waitForTimeout(500)
+  expect(app.requests('/operation/get_ems_period/')).toEqual([])
+})
+
+test('an export whose writer cannot be loaded says so, and the page stays', async ({ page, app }) => {
+  await page.route(/exceljs/i, (route) => route.abort('internetdisconnected'))
+  await openEms(page, app)
+  await ready(page, app, EMS_103, 'internal')
+  await choosePeriod(page)
+  await expect(host(page).locator('.history .cell:not(.head)')).toHaveCount(4 * 12)
+  await host(page).locator('.history button', { hasText: '导出数据' }).click()
+  await expect(toast(page, '导出失败')).toBeVisible()
+  await expectRoute(page, ROUTE)
+})
+
 test('a failed query shows its failure over an empty table, and the price chart comes back after a cancel', async ({ page, app }) => {
   await openEms(page, app)
   await ready(page, app, EMS_103, 'internal')
