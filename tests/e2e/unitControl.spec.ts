@@ -324,3 +324,27 @@ test('without the operation right at the tap, "控制>" asks no code', async ({ 
   await expect(page.locator('.app-input-dialog')).toHaveCount(0)
   expect(app.requests('/operation/newjudgecode/')).toEqual([])
 })
+
+test('a countdown: its confirm sends OK and 取消 sends CANCEL; a control stop offers 恢复控制; an alarm 取消报警', async ({ page, app }) => {
+  await openUnits(page, app)
+  await openPanel(page, codes.control)
+  await panel(page).locator('.monitor-short').click()
+  const cases: [Record<string, string>, string, string][] = [
+    [{ turb: '关机倒计时 20s' }, '.confirm-ok', 'OK'],
+    [{ turb: '开机倒计时 15s' }, '.confirm-cancel', 'CANCEL'],
+    [{ turb: '水机控制停' }, '.recovery', 'OK'],
+    [{ turb: '机组空闲', alarm: 'true' }, '.cancel-alarm', 'CANCEL'],
+  ]
+  for (const [ctr, button, name] of cases) {
+    await setDevice(app, { device: 1001, data: { ctr } })
+    await expect(status(page)).toHaveText(ctr.turb!)
+    if (ctr.turb!.includes('倒计时')) {
+      await expect(panel(page).locator('.confirm-head')).toHaveText(ctr.turb!.startsWith('关机') ? '关机确认' : '开机确认')
+      await expect(panel(page).locator('.confirm-ok')).toHaveText(ctr.turb!.startsWith('关机') ? '立刻关机' : '立刻开机')
+    }
+    const before = names(app).length
+    await panel(page).locator(button).click()
+    await expect.poll(() => names(app).slice(before)).toEqual([name])
+  }
+  expect(names(app)).toEqual(['MONITOR', 'OK', 'CANCEL', 'OK', 'CANCEL'])
+})
