@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type AppDriver } from './support/fixtures'
 import { control } from './support/workbench'
+import { setVisibility } from './support/visibility'
 import { openUnits as openStation, UNITS_ROUTE as ROUTE } from './support/units'
 import { mqttOf, type ReceivedCommand } from '../../sim/devices'
 import { SPECIAL_STATION_ID, unitCodesOf } from '../../sim/state'
@@ -279,4 +280,71 @@ test('command safety, station 101: a tap while the broker is down is not sent an
   await page.waitForTimeout(11_000)
   log.check()
   expect(names(app)).toEqual(['MONITOR'])
+})
+
+test('the answer listener lives with the panel: after "站房" and back, and after an app return, answers still show', async ({ page, app }) => {
+  await openUnits(page, app)
+  await openPanel(page, codes.control)
+  const exitToast = toast(page, '发送退出监控指令成功。')
+  const roundTrip = async (): Promise<void> => {
+    await panel(page).locator('.monitor-short').click()
+    await panel(page).locator('.exit-monitor').click()
+    await expect(exitToast).toBeVisible()
+    await expect(exitToast).toBeHidden({ timeout: 4000 })
+  }
+  await roundTrip()
+
+  await host(page).getByRole('button', { name: '站房' }).click()
+  await expect(panel(page)).toHaveCount(0)
+  await expect.poll(() => mqttOf(app.sim.ctx).brokers.internal.subscriptions().map((s) => s.topic)).not.toContain('GEN/KV00001001/RES/CMD')
+  await host(page).getByRole('button', { name: '机组' }).click()
+  await expect(panel(page).locator('.monitor-short')).toBeVisible()
+  await expect(status(page)).not.toHaveText('--')
+  await roundTrip()
+
+  await setVisibility(page, 'hidden')
+  await setVisibility(page, 'visible')
+  await expect.poll(() => mqttOf(app.sim.ctx).brokers.internal.subscriptions().map((s) => s.topic)).toContain('GEN/KV00001001/RES/CMD')
+  await expect(status(page)).not.toHaveText('--')
+  await page.waitForTimeout(2100)
+  await roundTrip()
+  expect(names(app)).toEqual(['MONITOR', 'AUTO', 'MONITOR', 'AUTO', 'MONITOR', 'AUTO'])
+})
+
+test('without the operation right at the tap, "控制>" asks no code', async ({ page, app }) => {
+  await openUnits(page, app)
+  await expect(host(page).locator('.control-entry')).toBeVisible()
+  await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('user_permission'))!
+    const raw = localStorage.getItem(key)!
+    localStorage.setItem(key, raw.replace('"operation\\":true', '"operation\\":false').replace('"operation":true', '"operation":false'))
+  })
+  await host(page).locator('.control-entry').click()
+  await expect(toast(page, '您没有控制权限。')).toBeVisible()
+  await expect(page.locator('.app-input-dialog')).toHaveCount(0)
+  expect(app.requests('/operation/newjudgecode/')).toEqual([])
+})
+
+test('a countdown: its confirm sends OK and 取消 sends CANCEL; a control stop offers 恢复控制; an alarm 取消报警', async ({ page, app }) => {
+  await openUnits(page, app)
+  await openPanel(page, codes.control)
+  await panel(page).locator('.monitor-short').click()
+  const cases: [Record<string, string>, string, string][] = [
+    [{ turb: '关机倒计时 20s' }, '.confirm-ok', 'OK'],
+    [{ turb: '开机倒计时 15s' }, '.confirm-cancel', 'CANCEL'],
+    [{ turb: '水机控制停' }, '.recovery', 'OK'],
+    [{ turb: '机组空闲', alarm: 'true' }, '.cancel-alarm', 'CANCEL'],
+  ]
+  for (const [ctr, button, name] of cases) {
+    await setDevice(app, { device: 1001, data: { ctr } })
+    await expect(status(page)).toHaveText(ctr.turb!)
+    if (ctr.turb!.includes('倒计时')) {
+      await expect(panel(page).locator('.confirm-head')).toHaveText(ctr.turb!.startsWith('关机') ? '关机确认' : '开机确认')
+      await expect(panel(page).locator('.confirm-ok')).toHaveText(ctr.turb!.startsWith('关机') ? '立刻关机' : '立刻开机')
+    }
+    const before = names(app).length
+    await panel(page).locator(button).click()
+    await expect.poll(() => names(app).slice(before)).toEqual([name])
+  }
+  expect(names(app)).toEqual(['MONITOR', 'OK', 'CANCEL', 'OK', 'CANCEL'])
 })
