@@ -26,6 +26,8 @@ interface Figures {
   arrived: number[]
   drawn: number[]
   painted: number[]
+  /** Whether the canvas had the strip's width in that frame. */
+  fitted: boolean[]
   created: number
   disposed: number
   draws: number
@@ -48,12 +50,17 @@ try {
   // tsx names the functions it compiles with a helper the page does not have.
   await page.addInitScript('window.__name = (f) => f')
   await page.addInitScript(() => {
-    const f: Figures = (window.__stats = { arrived: [], drawn: [], painted: [], created: 0, disposed: 0, draws: 0, listeners: {}, observers: 0 })
+    const f: Figures = (window.__stats = { arrived: [], drawn: [], painted: [], fitted: [], created: 0, disposed: 0, draws: 0, listeners: {}, observers: 0 })
     // After the frame that follows the drawing: the bars are on screen.
     const afterPaint = (): void =>
       void requestAnimationFrame(() => {
         const ch = new MessageChannel()
-        ch.port1.onmessage = () => void f.painted.push(performance.now())
+        ch.port1.onmessage = () => {
+          f.painted.push(performance.now())
+          const view = document.querySelector<HTMLElement>('[data-canvas-id="generation"]')
+          const canvas = view?.querySelector('canvas')
+          f.fitted.push(!!view && !!canvas && Math.abs(canvas.getBoundingClientRect().width - view.clientWidth) < 2)
+        }
         ch.port2.postMessage(null)
       })
     const bars = (o: unknown): number => ((o as { series?: { type?: string; data?: unknown[] }[] })?.series?.[0]?.data?.length ?? 0)
@@ -167,7 +174,8 @@ try {
       phases.push(`${(f.drawn.at(-1)! - f.arrived.at(-1)!).toFixed(0)}+${(f.painted.at(-1)! - f.drawn.at(-1)!).toFixed(0)}`)
     }
     const sorted = [...warm].sort((a, b) => a - b)
-    console.log(`   ${what}, ${UPDATES} answers: median ${sorted[Math.floor(UPDATES / 2)]!.toFixed(1)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms (answer → option handed over + option → painted: ${phases.join(', ')})`)
+    const fitted = f.fitted.slice(-UPDATES).filter(Boolean).length
+    console.log(`   ${what}, ${UPDATES} answers: median ${sorted[Math.floor(UPDATES / 2)]!.toFixed(1)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms (answer → option handed over + option → painted: ${phases.join(', ')}); painted at the strip's width: ${fitted} of ${UPDATES}`)
   }
   console.log(`   chart instances created for all of them: ${f.created} (at the first open ${createdAtOpen}; an update replaces the option on the same instance)`)
 
