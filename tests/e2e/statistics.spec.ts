@@ -14,13 +14,13 @@ const report = (page: Page): Locator => host(page).locator('.medical-report')
 const cards = (page: Page): Locator => stats(page).locator('.card')
 const toast = (page: Page, text: string): Locator => page.locator('.van-toast', { hasText: text })
 
-async function openTab(page: Page, app: AppDriver, tab: '电量统计' | '体检报告', stationId = 101, now = '2024-05-10T15:00:00+08:00'): Promise<void> {
+async function openTab(page: Page, app: AppDriver, tab: '电量统计' | '体检报告', stationId = 101, now = '2024-05-10T15:00:00+08:00', stored: Record<string, unknown> = {}): Promise<void> {
   await page.clock.setFixedTime(new Date(now))
   await seedSecret(page, app.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)
   const station = structuredClone(app.sim.ctx.state.stations.find((s) => s.id === stationId)!)
   await app.open(
     `${ROUTE}?item=${encodeURIComponent(JSON.stringify(station))}`,
-    withSelection(app, 11, stationId, { user_permission: JSON.stringify({ role: 2, config: 1, operation: true }), third_part_list: JSON.stringify(thirdPartyUuids(app.sim.ctx, stationId)) }),
+    withSelection(app, 11, stationId, { user_permission: JSON.stringify({ role: 2, config: 1, operation: true }), third_part_list: JSON.stringify(thirdPartyUuids(app.sim.ctx, stationId)), ...stored }),
   )
   await host(page).locator('.van-tabbar-item', { hasText: tab }).click()
 }
@@ -87,6 +87,18 @@ test.describe('electricity statistics', () => {
     expect(await app.stored('stationData_101')).toBe('0.35')
     expect(await app.stored('stationId_101')).toBe(101)
   })
+
+  for (const [stationId, shown] of [
+    [101, String(Math.round(dayEnergy(1001, day(2)) * 35) / 100)],
+    [SPECIAL_STATION_ID, ''],
+  ] as const) {
+    test(`station 101's stored price ${shown ? 'is read back for it' : 'is never shown for station ' + stationId}`, async ({ page, app }) => {
+      await openTab(page, app, '电量统计', stationId, undefined, { stationData_101: '0.35', stationId_101: 101 })
+      await expect(cards(page)).toHaveCount(8)
+      await cards(page).nth(0).getByRole('button', { name: '展示电价' }).click()
+      await expect(cards(page).nth(0).locator('.card__price-value')).toHaveText(shown)
+    })
+  }
 
   test('only the latest query applies, and a failed one keeps the cards under their own type', async ({ page, app }) => {
     await openTab(page, app, '电量统计')
