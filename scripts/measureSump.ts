@@ -14,6 +14,7 @@ import { serveApp } from '../tests/e2e/support/serve'
 import { chromiumPath, CHROMIUM_ARGS } from '../tests/e2e/support/chromium'
 import { seedSecret } from '../tests/e2e/support/secure'
 import { encodeStored } from '../tests/e2e/support/fixtures'
+import { holdOpenAndClosed } from './equipmentProbe'
 
 const ROUTE = '/subpagesD/stationList/trashWaterMachine/trashWaterMachine'
 const MESSAGES = 20
@@ -59,19 +60,7 @@ try {
   }
   const renders = await page.evaluate(() => (window as unknown as { __renders: number }).__renders)
 
-  const hooks = () =>
-    page.evaluate(() => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $mqtt: { listeners(k: string): { topic: string }[] } } } } }).__vue_app__
-      const layer = app.config.globalProperties.$mqtt
-      const debug = (window as unknown as { __equipmentDebug: { watchdogs(): number; answerTimers(): number } }).__equipmentDebug
-      const mine = [...layer.listeners('internal'), ...layer.listeners('thirdParty')].filter((l) => l.topic.startsWith('SUMP/KV00001501/'))
-      return { listeners: mine.length, watchdogs: debug.watchdogs(), answerTimers: debug.answerTimers() }
-    })
-  const open = await hooks()
-  await page.goBack()
-  await page.locator('.page-host[data-route="/pages/index/index"]').waitFor()
-  await page.waitForTimeout(300)
-  const closed = await hooks()
+  const { open, closed } = await holdOpenAndClosed(page, 'SUMP/KV00001501/')
 
   console.log(`renders of the detail per "/DATA" message: ${(renders / MESSAGES).toFixed(2)} (${renders} for ${MESSAGES} messages; target 1)`)
   console.log(`watchdog timers while the page is open: ${open.watchdogs} (target 1); its listeners then: ${open.listeners}`)
