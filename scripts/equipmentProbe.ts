@@ -1,4 +1,36 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
+import { DEMO_BROKER_PASSWORD, DEMO_TOKEN } from '../sim/state'
+import { seedSecret } from '../tests/e2e/support/secure'
+import { encodeStored } from '../tests/e2e/support/fixtures'
+
+/** Signs the demo engineer in (operation and configuration rights), then opens a page for a station record. */
+export async function openSignedIn(page: Page, appUrl: string, route: string, station: unknown): Promise<void> {
+  // tsx keeps function names with a helper the page does not have.
+  await page.addInitScript('window.__name = (f) => f')
+  await seedSecret(page, appUrl, 'tessaro2_password', DEMO_BROKER_PASSWORD)
+  const storage = {
+    power_station_token: DEMO_TOKEN,
+    tessaro2_account: '13800000000',
+    user_permission: JSON.stringify({ role: 2, config: 1, operation: true }),
+  }
+  await page.addInitScript((pairs: string[][]) => {
+    for (const [k, v] of pairs) localStorage.setItem(k!, v!)
+  }, Object.entries(storage).map(([k, v]) => [k, encodeStored(v)]))
+  await page.goto(`${appUrl}/#/pages/index/index`)
+  await page.evaluate((r) => (location.hash = '#' + r), `${route}?item=${encodeURIComponent(JSON.stringify(station))}`)
+}
+
+/** Counts DOM update passes under an element from now on; read them with `renders`. */
+export async function countRenders(detail: Locator): Promise<void> {
+  await detail.evaluate((el) => {
+    const w = window as unknown as { __renders: number }
+    w.__renders = 0
+    // One callback per DOM update pass: what the page changed for one message in one step.
+    new MutationObserver(() => void w.__renders++).observe(el, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+}
+
+export const renders = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __renders: number }).__renders)
 
 export interface EquipmentHold {
   /** The page's listeners in the messaging layer (topics under its device). */

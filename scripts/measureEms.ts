@@ -8,12 +8,9 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { FREE_PORTS, startSim } from '../sim/server'
 import { mqttOf } from '../sim/devices'
-import { DEMO_BROKER_PASSWORD, DEMO_TOKEN } from '../sim/state'
 import { serveApp } from '../tests/e2e/support/serve'
 import { chromiumPath, CHROMIUM_ARGS } from '../tests/e2e/support/chromium'
-import { seedSecret } from '../tests/e2e/support/secure'
-import { encodeStored } from '../tests/e2e/support/fixtures'
-import { holdOpenAndClosed } from './equipmentProbe'
+import { countRenders, holdOpenAndClosed, openSignedIn, renders } from './equipmentProbe'
 
 const ROUTE = '/subpagesD/stationList/emsBatteryCapacity/emsBatteryCapacity'
 const MESSAGES = 20
@@ -23,24 +20,11 @@ const server = await serveApp(fileURLToPath(new URL('../dist', import.meta.url))
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-  // tsx keeps function names with a helper the page does not have.
-  await page.addInitScript('window.__name = (f) => f')
   await page.addInitScript(() => {
     const c = ((window as unknown as { __charts: { live: number; draws: number } }).__charts = { live: 0, draws: 0 })
     window.__PLATFORM__ = { chartProbe: { created: () => void c.live++, disposed: () => void c.live--, setOption: () => void c.draws++ } }
   })
-  await seedSecret(page, server.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)
-  const storage = {
-    power_station_token: DEMO_TOKEN,
-    tessaro2_account: '13800000000',
-    user_permission: JSON.stringify({ role: 2, config: 1, operation: true }),
-  }
-  await page.addInitScript((pairs: string[][]) => {
-    for (const [k, v] of pairs) localStorage.setItem(k!, v!)
-  }, Object.entries(storage).map(([k, v]) => [k, encodeStored(v)]))
-  await page.goto(`${server.url}/#/pages/index/index`)
-  const station = sim.ctx.state.stations.find((s) => s.id === 103)
-  await page.evaluate((r) => (location.hash = '#' + r), `${ROUTE}?item=${encodeURIComponent(JSON.stringify(station))}`)
+  await openSignedIn(page, server.url, ROUTE, sim.ctx.state.stations.find((s) => s.id === 103))
   const detail = page.locator(`.page-host[data-route="${ROUTE}"] .ems-detail`)
   await detail.locator('.comm', { hasText: '通讯正常' }).waitFor()
   await detail.locator('[data-canvas-id="ems-price"] canvas').waitFor()
@@ -48,12 +32,7 @@ try {
   const m = mqttOf(sim.ctx)
   m.setPeriod(0)
   await page.waitForTimeout(300)
-  await detail.evaluate((el) => {
-    const w = window as unknown as { __renders: number }
-    w.__renders = 0
-    // One callback per DOM update pass: what the page changed for one message in one step.
-    new MutationObserver(() => void w.__renders++).observe(el, { subtree: true, childList: true, characterData: true, attributes: true })
-  })
+  await countRenders(detail)
   const draws = () => page.evaluate(() => (window as unknown as { __charts: { live: number; draws: number } }).__charts)
   const drawsBefore = (await draws()).draws
   const bms = m.device(1602)!.data.bms as Record<string, unknown>
@@ -64,12 +43,12 @@ try {
     await m.tick()
     await page.waitForTimeout(150)
   }
-  const renders = await page.evaluate(() => (window as unknown as { __renders: number }).__renders)
+  const renderCount = await renders(page)
   const chartDraws = (await draws()).draws - drawsBefore
 
   const { open, closed } = await holdOpenAndClosed(page, 'EMS/KV00001602/')
 
-  console.log(`renders of the detail per "/DATA" message: ${(renders / MESSAGES).toFixed(2)} (${renders} for ${MESSAGES} messages; target 1)`)
+  console.log(`renders of the detail per "/DATA" message: ${(renderCount / MESSAGES).toFixed(2)} (${renderCount} for ${MESSAGES} messages; target 1)`)
   console.log(`price chart draws per message (the same tariff each time): ${(chartDraws / MESSAGES).toFixed(2)}`)
   console.log(`watchdog timers while the page is open: ${open.watchdogs} (target 1); its listeners then: ${open.listeners}`)
   console.log(`after closing: listeners of the page in $mqtt ${closed.listeners}, watchdog timers ${closed.watchdogs}, answer timers ${closed.answerTimers}, chart instances ${(await draws()).live} (target 0)`)
