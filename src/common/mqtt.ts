@@ -1,10 +1,11 @@
-import type { IClientOptions, MqttClient } from 'mqtt'
+import type { IClientOptions } from 'mqtt'
 import { appConfig } from '@/config/appConfig'
 import { powerStationToken, tessaro2Account, tessaro2Password } from '@/config/storageKeys'
 import { getText } from '@/platform/storage'
 import { secureStorage } from '@/platform/secureStorage'
 import { log } from '@/platform/log'
 import { generateUUID } from './utils'
+import { loadWorkerMqtt } from './workerMqtt'
 
 /**
  * The one messaging layer of the app: a client per broker kind, the listener lists they deliver
@@ -55,11 +56,30 @@ export interface BrokerAccount {
   password: string
 }
 
-interface MqttModule {
+/**
+ * The members of an mqtt.js client the layer uses, and all that a stand-in for one (the app's
+ * clients in the messaging worker, see workerMqtt.ts) has to provide.
+ */
+export interface MqttClient {
+  readonly connected: boolean
+  readonly disconnecting: boolean
+  readonly reconnecting: boolean
+  reconnect(): unknown
+  end(force?: boolean): unknown
+  on(event: 'connect' | 'close', listener: () => void): unknown
+  on(event: 'error', listener: (error: Error) => void): unknown
+  on(event: 'message', listener: (topic: string, payload: Uint8Array) => void): unknown
+  publish(topic: string, payload: string, opts: { qos: 0 | 1 | 2; retain: boolean }, callback: (error?: Error) => void): unknown
+  subscribe(topic: string, opts: { qos: 0 | 1 | 2 }, callback: (error: Error | null, granted?: { topic: string; qos: number }[]) => void): unknown
+  unsubscribe(topic: string, callback: (error?: Error) => void): unknown
+}
+
+export interface MqttModule {
   connect(url: string, opts: IClientOptions): MqttClient
 }
 
 export interface MqttLayerOptions {
+  /** mqtt.js itself by default; the app runs it in a worker of its own (workerMqtt.ts). */
   loadMqtt?: () => Promise<MqttModule>
   /** Broker addresses and the third-party account. */
   settings?: () => { mqttUrl: string; thirdPartyMqttUrl: string; thirdPartymqttUserName: string; thirdPartymqttPassword: string }
@@ -147,7 +167,7 @@ export class MqttLayer {
 
   constructor(options: MqttLayerOptions = {}) {
     this.opts = {
-      loadMqtt: options.loadMqtt ?? (async () => (await import('mqtt')).default as MqttModule),
+      loadMqtt: options.loadMqtt ?? (async () => (await import('mqtt')).default satisfies MqttModule),
       settings: options.settings ?? (() => appConfig),
       account: options.account ?? storedAccount,
       signedIn: options.signedIn ?? (() => getText(powerStationToken) !== ''),
@@ -623,6 +643,9 @@ export function createMqttLayer(options?: MqttLayerOptions): MqttLayer {
   return new MqttLayer(options)
 }
 
-/** The app's one instance, installed on every page as `$mqtt`; main.ts lets its library load. */
-export const $mqtt = createMqttLayer({ holdLibrary: true })
+/**
+ * The app's one instance, installed on every page as `$mqtt`; main.ts lets its library load. Its
+ * mqtt.js runs in a worker, so neither loading it nor parsing packets takes the page's thread.
+ */
+export const $mqtt = createMqttLayer({ holdLibrary: true, loadMqtt: loadWorkerMqtt })
 export default $mqtt

@@ -1,0 +1,272 @@
+import { log } from '@/platform/log'
+import type { MqttClient, MqttModule } from './mqtt'
+import type { ClientState, WorkerEvent, WorkerOp } from './mqttWire'
+
+/**
+ * The page's side of the messaging worker (mqttWorker.ts): a loader in the shape the messaging
+ * layer takes, whose clients stand for the real mqtt.js clients held in the worker. Loading and
+ * running mqtt.js there keeps its evaluation (hundreds of milliseconds on a slow phone) and the
+ * parsing of every packet off the page's thread.
+ *
+ * A client's `connected`, `disconnecting` and `reconnecting` are read synchronously by the layer,
+ * often right after a call. They follow what mqtt.js does at the moment of each call (an `end`
+ * makes `disconnecting` true at once; a `reconnect` of a client still ending waits for it) and
+ * are set afresh from every message of the worker, which carries the client's flags as they were
+ * right after it, with the calls the worker has not run yet played over them again.
+ *
+ * When the worker fails (an error in it, its script not loading, a message either side cannot
+ * handle), it is stopped: every client reports `error` and `close` and stays down, and every
+ * publish, subscribe and unsubscribe still waiting for its answer gets an error. Nothing waiting
+ * is ever sent later, by this worker or another.
+ */
+
+/** What the loader needs of a worker; a MessagePort does as well in a test. */
+export interface WorkerLike {
+  postMessage(message: WorkerOp, transfer: Transferable[]): void
+  addEventListener(type: 'message' | 'messageerror' | 'error', listener: (e: Event) => void): void
+  start?(): void
+  terminate?(): void
+  close?(): void
+}
+
+type Listener = (...args: never[]) => void
+type Granted = { topic: string; qos: number }[]
+
+const DOWN: ClientState = { connected: false, disconnecting: false, reconnecting: false, disconnected: false }
+
+/** What mqtt.js does to its flags the moment `end` or `reconnect` is called. */
+export function afterCall(s: ClientState, call: 'end' | 'reconnect'): ClientState {
+  if (call === 'end') return s.disconnecting ? s : { ...s, disconnecting: true }
+  // A reconnect asked for while an ended client has not yet closed its stores runs once it has.
+  if (s.disconnecting && !s.disconnected) return s
+  // A client still connected is ended first, then connects again.
+  return { ...s, disconnecting: s.connected, disconnected: false }
+}
+
+/** Connect options cross to the worker by structured clone: plain values only, no functions or class instances. */
+function plainOptions(value: unknown, path = 'options'): void {
+  if (value === null || value === undefined || ['string', 'number', 'boolean'].includes(typeof value)) return
+  if (Array.isArray(value)) return value.forEach((v, i) => plainOptions(v, `${path}[${i}]`))
+  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    for (const [k, v] of Object.entries(value)) plainOptions(v, `${path}.${k}`)
+    return
+  }
+  throw new TypeError(`messaging worker: ${path} is not a plain value`)
+}
+
+class Link {
+  private readonly clients = new Map<number, ClientProxy>()
+  private readonly answers = new Map<number, (error: Error | null, granted?: Granted) => void>()
+  private nextId = 0
+  private nextReq = 0
+  failed = false
+
+  constructor(private readonly port: WorkerLike) {
+    port.addEventListener('message', (e) => this.receive((e as MessageEvent).data))
+    port.addEventListener('messageerror', () => this.fail('a message from the worker could not be read'))
+    // A script that does not load and an error thrown inside the worker both arrive here.
+    port.addEventListener('error', (e) => {
+      e.preventDefault?.()
+      this.fail((e as ErrorEvent).message || 'the worker did not start')
+    })
+    port.start?.()
+  }
+
+  connect(url: string, opts: object): ClientProxy {
+    plainOptions(opts)
+    const client = new ClientProxy(this, ++this.nextId)
+    this.clients.set(client.id, client)
+    if (this.failed) client.die(new Error('messaging worker stopped'))
+    else this.send({ op: 'connect', id: client.id, url, opts: opts as Record<string, unknown> })
+    return client
+  }
+
+  /** Registers the answer of a request; the request number goes into its operation. */
+  ask(answer: (error: Error | null, granted?: Granted) => void): number {
+    const req = ++this.nextReq
+    this.answers.set(req, answer)
+    return req
+  }
+
+  send(op: WorkerOp): void {
+    if (this.failed) return
+    try {
+      this.port.postMessage(op, [])
+    } catch (e) {
+      this.fail(`an operation could not be posted: ${e instanceof Error ? e.message : String(e)}`)
+    }
+  }
+
+  private receive(data: unknown): void {
+    if (this.failed) return
+    const m = data as WorkerEvent | null
+    if (!m || typeof m !== 'object') return this.fail('a message from the worker is not an event')
+    if (m.ev === 'fatal') return this.fail(`the worker gave up: ${m.message}`)
+    const client = this.clients.get(m.id)
+    if (!client || !m.state || typeof m.ack !== 'number' || m.ack > client.seq) return this.fail(`an event of the worker fits no client (${String(m.ev)})`)
+    let answer: ((error: Error | null, granted?: Granted) => void) | undefined
+    if (m.ev === 'done') {
+      answer = this.answers.get(m.req)
+      if (!answer) return this.fail(`an answer of the worker fits no request (${String(m.req)})`)
+      this.answers.delete(m.req)
+    } else if (!['connect', 'close', 'state', 'error', 'message'].includes(m.ev)) {
+      return this.fail(`unknown event of the worker (${String((m as { ev?: unknown }).ev)})`)
+    }
+    client.update(m.state, m.ack)
+    switch (m.ev) {
+      case 'connect':
+      case 'close':
+        return client.emit(m.ev)
+      case 'error':
+        return client.emit('error', new Error(m.message))
+      case 'message':
+        if (typeof m.topic !== 'string' || !(m.payload instanceof Uint8Array)) return this.fail('a message of the worker has no topic or payload')
+        return client.emit('message', m.topic, m.payload)
+      case 'done':
+        return guard(() => answer!(m.error === null ? null : new Error(m.error), m.granted))
+    }
+  }
+
+  /** The worker can no longer be trusted: it is stopped, its clients go down, every waiting answer is an error. */
+  fail(why: string): void {
+    if (this.failed) return
+    this.failed = true
+    log.error('消息线程出错，连接已关闭:', why)
+    try {
+      this.port.terminate?.()
+      this.port.close?.()
+    } catch {
+      // Stopped or not, nothing more is sent to it.
+    }
+    const error = (): Error => new Error(`messaging worker stopped: ${why}`)
+    for (const c of this.clients.values()) c.die(error())
+    const answers = [...this.answers.values()]
+    this.answers.clear()
+    for (const a of answers) guard(() => a(error()))
+  }
+}
+
+/** A listener's or a callback's own fault is logged; it is not the worker's. */
+function guard(fn: () => void): void {
+  try {
+    fn()
+  } catch (e) {
+    log.error('mqtt回调出错:', e)
+  }
+}
+
+class ClientProxy implements MqttClient {
+  /** The end/reconnect calls the worker had not run at its last message, played over its flags. */
+  private unrun: { seq: number; call: 'end' | 'reconnect' }[] = []
+  private view: ClientState = DOWN
+  private readonly listeners = new Map<string, Listener[]>()
+  private dead: Error | null = null
+  /** The number of the last operation posted. */
+  seq = 0
+
+  constructor(
+    private readonly link: Link,
+    readonly id: number,
+  ) {}
+
+  get connected(): boolean {
+    return this.view.connected
+  }
+  get disconnecting(): boolean {
+    return this.view.disconnecting
+  }
+  get reconnecting(): boolean {
+    return this.view.reconnecting
+  }
+
+  update(state: ClientState, ack: number): void {
+    this.unrun = this.unrun.filter((u) => u.seq > ack)
+    this.view = this.unrun.reduce((s, u) => afterCall(s, u.call), state)
+  }
+
+  private call(call: 'end' | 'reconnect', op: Extract<WorkerOp, { op: 'end' | 'reconnect' }>): void {
+    this.unrun.push({ seq: op.seq, call })
+    this.view = afterCall(this.view, call)
+    this.link.send(op)
+  }
+
+  end(force = false): this {
+    if (this.dead) this.view = afterCall(this.view, 'end')
+    else this.call('end', { op: 'end', id: this.id, seq: ++this.seq, force })
+    return this
+  }
+
+  reconnect(): this {
+    // A client whose worker has failed stays down: a reconnect would be a retry of what it held.
+    if (!this.dead) this.call('reconnect', { op: 'reconnect', id: this.id, seq: ++this.seq })
+    return this
+  }
+
+  on(event: string, listener: Listener): this {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener])
+    return this
+  }
+
+  emit(event: string, ...args: unknown[]): void {
+    for (const l of this.listeners.get(event) ?? []) guard(() => (l as (...a: unknown[]) => void)(...args))
+  }
+
+  private request(answer: (error: Error | null, granted?: Granted) => void, op: (req: number) => WorkerOp): this {
+    if (this.dead) {
+      const error = this.dead
+      queueMicrotask(() => guard(() => answer(error)))
+      return this
+    }
+    this.link.send(op(this.link.ask(answer)))
+    return this
+  }
+
+  publish(topic: string, payload: string, opts: { qos: 0 | 1 | 2; retain: boolean }, callback?: (error?: Error) => void): this {
+    const answer = (e: Error | null): void => callback?.(e ?? undefined)
+    if (typeof payload !== 'string') {
+      queueMicrotask(() => guard(() => answer(new TypeError('messaging worker: a payload is text'))))
+      return this
+    }
+    return this.request(answer, (req) => ({ op: 'publish', id: this.id, seq: ++this.seq, req, topic, payload, qos: opts.qos, retain: opts.retain }))
+  }
+
+  subscribe(topic: string, opts: { qos: 0 | 1 | 2 }, callback?: (error: Error | null, granted?: Granted) => void): this {
+    return this.request((e, g) => callback?.(e, g), (req) => ({ op: 'subscribe', id: this.id, seq: ++this.seq, req, topic, qos: opts.qos }))
+  }
+
+  unsubscribe(topic: string, callback?: (error?: Error) => void): this {
+    return this.request((e) => callback?.(e ?? undefined), (req) => ({ op: 'unsubscribe', id: this.id, seq: ++this.seq, req, topic }))
+  }
+
+  /** The worker has failed: down for good, told as a broken connection is. */
+  die(error: Error): void {
+    if (this.dead) return
+    this.dead = error
+    this.unrun = []
+    this.view = DOWN
+    queueMicrotask(() => {
+      this.emit('error', error)
+      this.emit('close')
+    })
+  }
+}
+
+/**
+ * A loader for the messaging layer. The worker is started at the first call (when the layer is
+ * allowed to load the library) and serves every client; once it has failed, the next call starts
+ * a new one for the clients made from then on.
+ */
+export function createWorkerMqtt(open: () => WorkerLike): () => Promise<MqttModule> {
+  let link: Link | null = null
+  const live = (): Link => {
+    if (!link || link.failed) link = new Link(open())
+    return link
+  }
+  return async () => {
+    live()
+    return { connect: (url, opts) => live().connect(url, opts) }
+  }
+}
+
+/** The app's loader: mqtt.js in a module worker of its own. */
+export const loadWorkerMqtt = createWorkerMqtt(() => new Worker(new URL('./mqttWorker.ts', import.meta.url), { type: 'module' }) as WorkerLike)
