@@ -51,7 +51,7 @@ const stateKey = (s: ClientState): string => `${+s.connected}${+s.disconnecting}
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e)) || 'error'
 const isQos = (q: unknown): q is 0 | 1 | 2 => q === 0 || q === 1 || q === 2
 
-export function serveMqtt(port: HostPort, connect: HostConnect): void {
+export function serveMqtt(port: HostPort, connect: HostConnect): { fail(why: string): void } {
   const clients = new Map<number, Held>()
   let failed = false
 
@@ -171,4 +171,5 @@ export function serveMqtt(port: HostPort, connect: HostConnect): void {
   })
   port.addEventListener('messageerror', () => fatal('unreadable message'))
   port.start?.()
+  return { fail: fatal }
 }

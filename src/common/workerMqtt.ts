@@ -61,7 +61,17 @@ class Link {
   private nextReq = 0
   failed = false
 
-  constructor(private readonly port: WorkerLike) {
+  private readonly port: WorkerLike | null = null
+
+  constructor(open: () => WorkerLike) {
+    try {
+      this.port = open()
+    } catch (e) {
+      // No worker at all (the platform refused one): its clients are told once they are listening.
+      queueMicrotask(() => this.fail(`the worker could not be made: ${e instanceof Error ? e.message : String(e)}`))
+      return
+    }
+    const port = this.port
     port.addEventListener('message', (e) => this.receive((e as MessageEvent).data))
     port.addEventListener('messageerror', () => this.fail('a message from the worker could not be read'))
     // A script that does not load and an error thrown inside the worker both arrive here.
@@ -72,13 +82,12 @@ class Link {
     port.start?.()
   }
 
-  connect(url: string, opts: object): ClientProxy {
-    plainOptions(opts)
-    const client = new ClientProxy(this, ++this.nextId)
-    this.clients.set(client.id, client)
-    if (this.failed) client.die(new Error('messaging worker stopped'))
-    else this.send({ op: 'connect', id: client.id, url, opts: opts as Record<string, unknown> })
-    return client
+  /** Gives a client its id here and has the worker make its mqtt.js client. */
+  attach(client: ClientProxy, url: string, opts: object): number {
+    const id = ++this.nextId
+    this.clients.set(id, client)
+    this.send({ op: 'connect', id, url, opts: opts as Record<string, unknown> })
+    return id
   }
 
   /** Registers the answer of a request; the request number goes into its operation. */
@@ -89,7 +98,7 @@ class Link {
   }
 
   send(op: WorkerOp): void {
-    if (this.failed) return
+    if (this.failed || !this.port) return
     try {
       this.port.postMessage(op, [])
     } catch (e) {
@@ -103,7 +112,7 @@ class Link {
     if (!m || typeof m !== 'object') return this.fail('a message from the worker is not an event')
     if (m.ev === 'fatal') return this.fail(`the worker gave up: ${m.message}`)
     const client = this.clients.get(m.id)
-    if (!client || !m.state || typeof m.ack !== 'number' || m.ack > client.seq) return this.fail(`an event of the worker fits no client (${String(m.ev)})`)
+    if (!client || client.id !== m.id || !m.state || typeof m.ack !== 'number' || m.ack > client.seq) return this.fail(`an event of the worker fits no client (${String(m.ev)})`)
     let answer: ((error: Error | null, granted?: Granted) => void) | undefined
     if (m.ev === 'done') {
       answer = this.answers.get(m.req)
@@ -133,13 +142,15 @@ class Link {
     this.failed = true
     log.error('消息线程出错，连接已关闭:', why)
     try {
-      this.port.terminate?.()
-      this.port.close?.()
+      this.port?.terminate?.()
+      this.port?.close?.()
     } catch {
       // Stopped or not, nothing more is sent to it.
     }
     const error = (): Error => new Error(`messaging worker stopped: ${why}`)
-    for (const c of this.clients.values()) c.die(error())
+    const clients = [...this.clients.values()]
+    this.clients.clear()
+    for (const c of clients) c.die(error())
     const answers = [...this.answers.values()]
     this.answers.clear()
     for (const a of answers) guard(() => a(error()))
@@ -161,13 +172,19 @@ class ClientProxy implements MqttClient {
   private view: ClientState = DOWN
   private readonly listeners = new Map<string, Listener[]>()
   private dead: Error | null = null
+  private link: Link
+  id: number
   /** The number of the last operation posted. */
   seq = 0
 
   constructor(
-    private readonly link: Link,
-    readonly id: number,
-  ) {}
+    private readonly live: () => Link,
+    private readonly url: string,
+    private readonly opts: object,
+  ) {
+    this.link = live()
+    this.id = this.link.attach(this, url, opts)
+  }
 
   get connected(): boolean {
     return this.view.connected
@@ -197,8 +214,17 @@ class ClientProxy implements MqttClient {
   }
 
   reconnect(): this {
-    // A client whose worker has failed stays down: a reconnect would be a retry of what it held.
     if (!this.dead) this.call('reconnect', { op: 'reconnect', id: this.id, seq: ++this.seq })
+    else {
+      // Its worker failed: a new client in a working worker, asked for by the layer as any reconnect
+      // is. It starts empty; what the failed one held was answered with errors and is gone.
+      this.dead = null
+      this.seq = 0
+      this.unrun = []
+      this.view = DOWN
+      this.link = this.live()
+      this.id = this.link.attach(this, this.url, this.opts)
+    }
     return this
   }
 
@@ -238,7 +264,10 @@ class ClientProxy implements MqttClient {
     return this.request((e) => callback?.(e ?? undefined), (req) => ({ op: 'unsubscribe', id: this.id, seq: ++this.seq, req, topic }))
   }
 
-  /** The worker has failed: down for good, told as a broken connection is. */
+  /**
+   * The worker has failed: told as a broken connection is, and down until the layer asks for a
+   * reconnect (it never retries by itself, unlike mqtt.js, so nothing comes back on its own).
+   */
   die(error: Error): void {
     if (this.dead) return
     this.dead = error
@@ -253,18 +282,23 @@ class ClientProxy implements MqttClient {
 
 /**
  * A loader for the messaging layer. The worker is started at the first call (when the layer is
- * allowed to load the library) and serves every client; once it has failed, the next call starts
- * a new one for the clients made from then on.
+ * allowed to load the library) and serves every client; once it has failed, the next client made
+ * or reconnected starts a new one.
  */
 export function createWorkerMqtt(open: () => WorkerLike): () => Promise<MqttModule> {
   let link: Link | null = null
   const live = (): Link => {
-    if (!link || link.failed) link = new Link(open())
+    if (!link || link.failed) link = new Link(open)
     return link
   }
   return async () => {
     live()
-    return { connect: (url, opts) => live().connect(url, opts) }
+    return {
+      connect: (url, opts) => {
+        plainOptions(opts)
+        return new ClientProxy(live, url, opts)
+      },
+    }
   }
 }
 

@@ -68,7 +68,8 @@ const scripts = (page: Page): Promise<Loaded[]> =>
       .filter((e) => e.path.endsWith('.js') || e.path.endsWith('.css')),
   )
 
-const isMessaging = (path: string): boolean => /\/mqtt[.-][^/]*\.js$/.test(path)
+// mqtt.js comes with the messaging worker's script (the page's timings list it), never as a chunk of the page.
+const isMessaging = (path: string): boolean => /\/mqtt(Worker)?[.-][^/]*\.js$/.test(path)
 
 test.describe('start-up order', () => {
   test('signed in: only the entry loads before the tiles; the messaging library and the tiles’ pages follow, and a tile opens without loading more', async ({ page, app }) => {
