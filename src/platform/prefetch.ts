@@ -29,8 +29,8 @@ function loadMap(): Promise<PageChunks> {
   return chunks
 }
 
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: IDLE_TIMEOUT_MS })
+function whenIdle(fn: (deadline?: IdleDeadline) => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS })
   else setTimeout(fn, 200)
 }
 
@@ -52,6 +52,34 @@ function addLink(file: string, priority: 'low' | 'high'): void {
   link.crossOrigin = ''
   link.href = url
   document.head.appendChild(link)
+}
+
+/** Files waiting to be asked for in the background, a few per idle period. */
+const backlog: string[] = []
+let draining = false
+/** Never more than this many links in one idle period, however long the browser says it is. */
+const LINKS_PER_IDLE = 4
+
+/**
+ * Each link costs the main thread (the browser starts its request and, for a stylesheet, takes it
+ * in): a screenful of pages' files added at once was one long task. They go in a few at a time,
+ * in idle periods, so a tap in between is answered at once.
+ */
+function drain(deadline?: IdleDeadline): void {
+  let n = 0
+  while (backlog.length > 0 && n < LINKS_PER_IDLE && (n === 0 || (deadline?.timeRemaining() ?? 0) > 4)) {
+    addLink(backlog.shift()!, 'low')
+    n++
+  }
+  if (backlog.length > 0) whenIdle(drain)
+  else draining = false
+}
+
+function addInBackground(files: readonly string[]): void {
+  for (const f of files) if (!backlog.includes(f)) backlog.push(f)
+  if (draining || backlog.length === 0) return
+  draining = true
+  whenIdle(drain)
 }
 
 function addFiles(map: PageChunks, route: string, priority: 'low' | 'high'): void {
@@ -84,7 +112,10 @@ export function prefetchPages(routes: readonly string[]): void {
     whenIdle(() => {
       loadMap().then(
         (map) => {
-          for (const r of fresh) addFiles(map, r, 'low')
+          for (const r of fresh) {
+            const files = map[r]
+            if (Array.isArray(files)) addInBackground(files.filter((f): f is string => typeof f === 'string'))
+          }
         },
         (e) => {
           // Nothing is lost: the pages load as they open.
@@ -100,4 +131,6 @@ export function resetPrefetchForTests(): void {
   chunks = null
   known = null
   asked.clear()
+  backlog.length = 0
+  draining = false
 }
