@@ -5,7 +5,7 @@
  * (CPU 4×, 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, cache off), five runs of each, medians:
  * start to first paint and to the workbench's tiles (signed in, signed out, signed in served
  * without compression), the JavaScript requested before the tiles (gzip and as served), when the
- * messaging library's chunk loads, the station list's first and second opening, and the long
+ * messaging worker (mqtt.js runs there) loads, the station list's first and second opening, and the long
  * tasks of the start and of a minute on the workbench.
  *
  * RUNS and IDLE_SECONDS shorten it while working on it.
@@ -16,6 +16,7 @@ import {
   kib,
   loadedScripts,
   median,
+  messagingWorkerLoad,
   ms,
   openPhone,
   signedInStorage,
@@ -27,6 +28,7 @@ import {
   type PhonePage,
   type ProbeState,
   type Rig,
+  type WorkerLoad,
 } from './phone'
 
 const RUNS = Number(process.env.RUNS ?? 5)
@@ -39,7 +41,11 @@ interface StartRun {
   iconFont: number | null
   seen: 'tiles' | 'login'
   before: LoadedScript[]
-  messaging: LoadedScript | null
+  /** The messaging worker's script and what it loaded (mqtt.js runs there). */
+  messaging: WorkerLoad | null
+  painted: number
+  /** Whether the page loaded an mqtt.js chunk of its own (the app's should not: the worker has it). */
+  pageMqtt: boolean
   longTasks: ProbeState['longTasks']
 }
 
@@ -52,7 +58,7 @@ async function start(rig: Rig, server: 'compressed' | 'plain', signedIn: boolean
     await phone.page.goto(`${rig.servers[server]}/#${WORKBENCH}`)
     const shown = await waitForTiles(phone.page, !signedIn)
     const tiles = shown.at
-    // Long enough for what follows the tiles (the messaging chunk, the idle prefetch) to finish.
+    // Long enough for what follows the tiles (the messaging worker, the idle prefetch) to finish.
     await quiet(phone.page)
     const fcp = await phone.page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
     // Where the icons' font is a file of its own, the icons fill in when it has come.
@@ -66,7 +72,9 @@ async function start(rig: Rig, server: 'compressed' | 'plain', signedIn: boolean
       iconFont,
       seen: shown.seen,
       before: scripts.filter((s) => s.start < shown.painted),
-      messaging: scripts.find((s) => s.file !== null && /\/mqtt[.-]/.test('/' + s.file.split('/').pop())) ?? null,
+      messaging: await messagingWorkerLoad(phone),
+      painted: shown.painted,
+      pageMqtt: scripts.some((s) => s.file !== null && /^mqtt[.-]/.test(s.file.split('/').pop()!)),
       longTasks: (await probe(phone.page)).longTasks,
     }
   } finally {
@@ -192,13 +200,17 @@ try {
   const last = signedIn[signedIn.length - 1]!
   for (const s of [...last.before].sort((a, b) => a.start - b.start))
     console.log(`    ${ms(s.start).padStart(9)} → ${ms(s.end).padStart(9)}  ${kib(s.file ? gzipSize(s.file) : s.served).padStart(9)}  ${s.file ?? new URL(s.url).pathname}`)
-  const msg = signedIn.map((r) => r.messaging).filter((m): m is LoadedScript => m !== null)
-  console.log('\nmessaging library chunk (signed in)')
+  const msg = signedIn.map((r) => r.messaging).filter((m): m is WorkerLoad => m !== null)
+  console.log('\nmessaging library: the messaging worker and mqtt.js in it (signed in)')
   if (msg.length === 0) row('requested', 'never')
   else {
-    row('requested at', ms(median(msg.map((m) => m.start))))
-    row('finished at', ms(median(msg.map((m) => m.end))))
-    row('requested after the tiles were painted', `${signedIn.filter((r) => r.messaging && !r.before.includes(r.messaging)).length} of ${RUNS}`)
+    const sizes = (m: WorkerLoad): number => [m.script, ...m.imports].reduce((n, s) => n + (s.file ? gzipSize(s.file) : s.served), 0)
+    row('worker script requested at', ms(median(msg.map((m) => m.script.start))))
+    row('worker scripts finished at', ms(median(msg.map((m) => m.end))))
+    row('worker scripts (gzip)', `${kib(median(msg.map(sizes)))} in ${median(msg.map((m) => 1 + m.imports.length))}`)
+    const after = signedIn.filter((r) => r.messaging && Math.min(r.messaging.script.start, ...r.messaging.imports.map((i) => i.start)) >= r.painted).length
+    row('requested after the tiles were painted', `${after} of ${RUNS}`)
+    row('mqtt.js loaded by the page itself', `${signedIn.filter((r) => r.pageMqtt).length} of ${RUNS}`)
   }
   console.log('\nstation list: tap → rows')
   row('first opening', ms(median(lists.map((l) => l.first))), '(goal ≤ 450 ms)')

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Worker } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -67,12 +67,16 @@ export interface PhonePage {
   context: BrowserContext
   page: Page
   cdp: CDPSession
+  /** The page's dedicated workers, as they started. */
+  workers: Worker[]
 }
 
 /** A fresh phone (no storage, no module loaded yet), slowed down when asked, seeded with storage. */
 export async function openPhone(rig: Rig, storage: Record<string, string>, slow: boolean): Promise<PhonePage> {
   const context = await rig.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
+  const workers: Worker[] = []
+  page.on('worker', (w) => workers.push(w))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Performance.enable')
@@ -92,7 +96,7 @@ export async function openPhone(rig: Rig, storage: Record<string, string>, slow:
   // carry those calls along, so the page gets the helper too.
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' })
   await page.addInitScript(probeScript, { entries, login: LOGIN })
-  return { context, page, cdp }
+  return { context, page, cdp, workers }
 }
 
 interface ProbeArgs {
@@ -201,3 +205,38 @@ export const median = (xs: number[]): number => {
 }
 export const kib = (n: number): string => (n / 1024).toFixed(1) + ' KiB'
 export const ms = (n: number): string => Math.round(n).toLocaleString('en-US') + ' ms'
+
+/** The messaging worker's script, by name: mqtt.js comes with it, never as a chunk of the page. */
+export const MESSAGING_WORKER = /\/mqttWorker-[^/]*\.js$/
+
+export interface WorkerLoad {
+  /** The worker's own script, from the page's timings (a dedicated worker's script is listed there). */
+  script: LoadedScript
+  /** Scripts the worker itself loaded afterwards (chunks of mqtt.js, if the build splits them), in page time. */
+  imports: LoadedScript[]
+  /** When the last of them had come. */
+  end: number
+}
+
+/** How the messaging worker's scripts loaded, or null when the page started no messaging worker. */
+export async function messagingWorkerLoad(phone: PhonePage): Promise<WorkerLoad | null> {
+  const worker = phone.workers.find((w) => MESSAGING_WORKER.test(new URL(w.url()).pathname))
+  if (!worker) return null
+  const script = (await loadedScripts(phone.page)).find((s) => s.url === worker.url())
+  if (!script) return null
+  const pageOrigin = await phone.page.evaluate(() => performance.timeOrigin)
+  const own = await worker.evaluate(() => ({
+    origin: performance.timeOrigin,
+    entries: performance
+      .getEntriesByType('resource')
+      .map((e) => e as PerformanceResourceTiming)
+      .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd, served: e.encodedBodySize })),
+  }))
+  const shift = own.origin - pageOrigin
+  const imports = own.entries.map((e) => {
+    const path = new URL(e.url).pathname
+    return { ...e, start: e.start + shift, end: e.end + shift, file: path.startsWith('/assets/') ? path.slice(1) : null }
+  })
+  return { script, imports, end: Math.max(script.end, ...imports.map((i) => i.end)) }
+}

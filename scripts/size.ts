@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { DIST, gzipSize, kib, loadedScripts, openPhone, signedInStorage, startRig, waitForTiles, WORKBENCH } from './phone'
+import { DIST, gzipSize, kib, loadedScripts, messagingWorkerLoad, openPhone, signedInStorage, startRig, waitForTiles, WORKBENCH } from './phone'
 
 /**
  * Prints the gzip size of every built chunk and holds the budget of the JavaScript that loads
@@ -16,6 +16,7 @@ const CHARTS = 'src/subPages/components/charts.ts'
 interface Chunk {
   file: string
   imports?: string[]
+  isWorker?: boolean
 }
 
 const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
@@ -49,7 +50,9 @@ try {
     try {
       await phone.page.goto(`${rig.servers.compressed}/#${WORKBENCH}`)
       const shown = await waitForTiles(phone.page, label === 'signed out')
-      const requested = (await loadedScripts(phone.page)).filter((s) => s.start < shown.painted && s.file !== null).map((s) => s.file!)
+      // A worker's own script is in the page's timings; what a worker imports itself is in the worker's.
+      const worker = await messagingWorkerLoad(phone)
+      const requested = [...(await loadedScripts(phone.page)), ...(worker?.imports ?? [])].filter((s) => s.start < shown.painted && s.file !== null).map((s) => s.file!)
       const before = new Set([...statics, ...requested])
       for (const f of before) early.add(f)
       const total = [...before].reduce((n, f) => n + gzipSize(f), 0)
@@ -67,6 +70,20 @@ try {
 if (worst > BUDGET_KIB * 1024) {
   console.error('over the budget: what the first screen does not need goes into chunks of its own (await import), loaded after it shows')
   process.exit(1)
+}
+
+// The messaging worker's script, which holds mqtt.js (the app's largest library, run off the
+// page's thread): it starts once the first screen shows, never before.
+const messaging = Object.values(manifest).find((c) => c.isWorker && /\/mqttWorker-[^/]*\.js$/.test('/' + c.file))
+if (messaging) {
+  const files = [...closure(Object.keys(manifest).find((k) => manifest[k] === messaging)!)].filter((f) => f.endsWith('.js'))
+  console.log('')
+  console.log('the messaging worker (mqtt.js), started after the first screen:')
+  for (const f of files) console.log(row(gzipSize(f), f))
+  if (files.some((f) => early.has(f))) {
+    console.error('the messaging worker loads before the first screen shows: its library is let load after the first page (afterFirstPage)')
+    process.exit(1)
+  }
 }
 
 const charts = manifest[CHARTS]
