@@ -24,7 +24,6 @@ export interface HostClient {
   reconnect(): unknown
   end(force?: boolean): unknown
   on(event: string, listener: (...args: never[]) => void): unknown
-  removeAllListeners(): unknown
   publish(topic: string, payload: string, opts: { qos: 0 | 1 | 2; retain: boolean }, cb: (err?: Error) => void): unknown
   subscribe(topic: string, opts: { qos: 0 | 1 | 2 }, cb: (err: Error | null, granted?: { topic: string; qos: number }[]) => void): unknown
   unsubscribe(topic: string, cb: (err?: Error) => void): unknown
@@ -56,6 +55,7 @@ export function serveMqtt(port: HostPort, connect: HostConnect): { fail(why: str
   let failed = false
 
   const post = (h: Held, message: Record<string, unknown>, transfer: Transferable[] = []): void => {
+    if (failed) return
     const state = snapshot(h.client)
     h.last = stateKey(state)
     port.postMessage({ ...message, id: h.id, ack: h.ack, state } as WorkerEvent, transfer)
@@ -80,7 +80,7 @@ export function serveMqtt(port: HostPort, connect: HostConnect): { fail(why: str
     failed = true
     for (const h of clients.values()) {
       try {
-        h.client.removeAllListeners()
+        // Forced: a polite end would wait to send DISCONNECT; ended, mqtt.js retries nothing.
         h.client.end(true)
       } catch {
         // Closing is all that is left to do; a client that cannot even end is dropped anyway.

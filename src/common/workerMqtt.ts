@@ -274,6 +274,8 @@ class ClientProxy implements MqttClient {
     this.unrun = []
     this.view = DOWN
     queueMicrotask(() => {
+      // Not once a reconnect has already put it on a new worker.
+      if (this.dead !== error) return
       this.emit('error', error)
       this.emit('close')
     })
