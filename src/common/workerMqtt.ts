@@ -15,9 +15,10 @@ import type { ClientState, WorkerEvent, WorkerOp } from './mqttWire'
  * right after it, with the calls the worker has not run yet played over them again.
  *
  * When the worker fails (an error in it, its script not loading, a message either side cannot
- * handle), it is stopped: every client reports `error` and `close` and stays down, and every
- * publish, subscribe and unsubscribe still waiting for its answer gets an error. Nothing waiting
- * is ever sent later, by this worker or another.
+ * handle), it is stopped: every client reports `error` and `close`, and every publish, subscribe
+ * and unsubscribe still waiting for its answer gets an error. Nothing waiting is ever sent later,
+ * by this worker or another. A client stays down (it never retries by itself) until the layer
+ * reconnects it, which starts a new worker: the layer does that at its next connect only.
  */
 
 /** What the loader needs of a worker; a MessagePort does as well in a test. */
