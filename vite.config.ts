@@ -118,6 +118,29 @@ function noDevtoolsInBuild(): Plugin {
   }
 }
 
+/**
+ * Marks the entry chunk for eager compilation (V8's explicit compile hint: the magic comment on the
+ * file's first line). Nearly every function in it runs while the first screen is built; compiled
+ * lazily, each was compiled on the main thread at its first call, a third of the start's work on a
+ * slow phone. Eagerly, the browser compiles them while the file streams in, off the main thread.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+function compileHintForEntry(): Plugin {
+  return {
+    name: 'compile-hint-for-entry',
+    apply: 'build',
+    enforce: 'post',
+    // After Vite's own last touches to the chunk (it puts its preload list in front of the code).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const out of Object.values(bundle))
+          if (out.type === 'chunk' && out.isEntry && out.name === 'main' && !out.code.startsWith(COMPILE_HINT)) out.code = COMPILE_HINT + out.code
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -126,6 +149,7 @@ export default defineConfig({
     pageChunks(),
     inlineFontsToFiles(),
     noDevtoolsInBuild(),
+    compileHintForEntry(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1' },

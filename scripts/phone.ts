@@ -95,9 +95,19 @@ export async function openPhone(rig: Rig, storage: Record<string, string>, slow:
   // tsx keeps function names by wrapping them in a helper of its own; functions handed to the page
   // carry those calls along, so the page gets the helper too.
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' })
+  // The probe tells of what it saw through a binding rather than being polled: polling would put
+  // Playwright's own script into the page, a long task of its own in the middle of the start.
+  const seen = { kinds: new Set<string>(), wake: [] as (() => void)[] }
+  probeSightings.set(page, seen)
+  await page.exposeFunction('__probeSaw', (kind: string) => {
+    seen.kinds.add(kind)
+    for (const fn of seen.wake.splice(0)) fn()
+  })
   await page.addInitScript(probeScript, { entries, login: LOGIN })
   return { context, page, cdp, workers }
 }
+
+const probeSightings = new WeakMap<Page, { kinds: Set<string>; wake: (() => void)[] }>()
 
 interface ProbeArgs {
   entries: string[][]
@@ -118,6 +128,7 @@ export interface ProbeState {
 function probeScript({ entries, login }: ProbeArgs): void {
   for (const [k, v] of entries) localStorage.setItem(k!, v!)
   const probe: ProbeState = { tiles: null, tilesPainted: null, login: null, longTasks: [] }
+  const saw = (kind: string): void => void (window as unknown as { __probeSaw?: (k: string) => Promise<void> }).__probeSaw?.(kind)
   ;(window as unknown as { __probe: ProbeState }).__probe = probe
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration })
@@ -133,13 +144,16 @@ function probeScript({ entries, login }: ProbeArgs): void {
     if (probe.tiles !== null || !station || !tile) return
     probe.tiles = Math.max(station.renderTime, tile.renderTime)
     probe.tilesPainted = Math.max(station.paintTime ?? station.renderTime, tile.paintTime ?? tile.renderTime)
+    saw('tiles')
   }).observe({ type: 'element', buffered: true })
   // The login page is not marked: the first frame callback that finds its buttons is close enough.
   const look = (): void => {
     // Frames asked for all the while would themselves be main-thread time: it stops at the tiles.
     if (probe.tiles !== null) return
-    if (document.querySelector(`.page-host[data-route="${login}"] .van-button`)?.checkVisibility()) probe.login = performance.now()
-    else requestAnimationFrame(look)
+    if (document.querySelector(`.page-host[data-route="${login}"] .van-button`)?.checkVisibility()) {
+      probe.login = performance.now()
+      saw('login')
+    } else requestAnimationFrame(look)
   }
   requestAnimationFrame(look)
 }
@@ -150,14 +164,17 @@ function probeScript({ entries, login }: ProbeArgs): void {
  */
 export async function waitForTiles(page: Page, orLogin = false, timeoutMs = 30000): Promise<{ at: number; painted: number; seen: 'tiles' | 'login' }> {
   const read = (p: Page): Promise<ProbeState> => p.evaluate(() => (window as unknown as { __probe: ProbeState }).__probe)
-  await page.waitForFunction(
-    (orLogin) => {
-      const p = (window as unknown as { __probe: ProbeState }).__probe
-      return p.tiles !== null || (orLogin && p.login !== null)
-    },
-    orLogin,
-    { timeout: timeoutMs, polling: 50 },
-  )
+  const sightings = probeSightings.get(page)
+  if (!sightings) throw new Error('waitForTiles needs a page made by openPhone')
+  const done = (): boolean => sightings.kinds.has('tiles') || (orLogin && sightings.kinds.has('login'))
+  const limit = Date.now() + timeoutMs
+  while (!done()) {
+    if (Date.now() > limit) throw new Error(`neither tiles${orLogin ? ' nor login page' : ''} within ${timeoutMs} ms`)
+    await new Promise<void>((resolve) => {
+      sightings.wake.push(resolve)
+      setTimeout(resolve, 250)
+    })
+  }
   const p = await read(page)
   if (p.tiles !== null && (p.login === null || p.tiles <= p.login)) return { at: p.tiles, painted: p.tilesPainted!, seen: 'tiles' }
   return { at: p.login!, painted: p.login!, seen: 'login' }

@@ -11,7 +11,7 @@ import LoadFailed from './platform/components/LoadFailed.vue'
 import { createAppHandlers } from './app/handlers'
 import { installMessaging } from './app/messaging'
 import { $mqtt } from './common/mqtt'
-import { afterFirstPage } from './platform/firstPaint'
+import { afterFirstPage, inNextTask } from './platform/firstPaint'
 
 const pageFiles = import.meta.glob<{ default: import('vue').Component }>([
   './pages/**/*.vue',
@@ -36,5 +36,9 @@ installMessaging($mqtt, appStore)
 // The messaging library is the largest chunk of all: it loads once the first page is on screen
 // (sooner when a page opens a device channel), so it never delays the workbench's tiles.
 afterFirstPage(() => $mqtt.loadLibrary())
-app.mount('#app')
-startApp(createAppHandlers(appStore))
+// The first screen renders in a task of its own, apart from the one that ran the entry's code: on a
+// slow phone the two together held the main thread for half a second.
+inNextTask(() => {
+  app.mount('#app')
+  startApp(createAppHandlers(appStore))
+})

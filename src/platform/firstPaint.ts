@@ -38,6 +38,41 @@ export function firstPagePainted(): boolean {
   return painted
 }
 
+/**
+ * Runs fn in a task of its own, queued behind what is waiting already: a message to itself rather
+ * than a timer, which a browser may hold back (and a test's clock stops).
+ */
+export function inNextTask(fn: () => void): void {
+  if (typeof MessageChannel !== 'function') return void setTimeout(fn, 0)
+  const ch = new MessageChannel()
+  ch.port1.onmessage = () => {
+    ch.port1.close()
+    fn()
+  }
+  ch.port2.postMessage(null)
+}
+
+/**
+ * Runs fn in a task of its own once the next frame has been drawn, so that what a page starts as
+ * it shows (its requests, a part below the first screen) is neither part of the task that renders
+ * it nor ahead of that frame. A page in the back gets no frames: fn then runs after a while.
+ */
+export function afterNextFrame(fn: () => void): void {
+  let done = false
+  const run = (): void => {
+    if (done) return
+    done = true
+    clearTimeout(fallback)
+    try {
+      fn()
+    } catch (e) {
+      log.error('首帧后任务出错:', e)
+    }
+  }
+  const fallback = setTimeout(run, NO_FRAME_MS)
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => inNextTask(run))
+}
+
 /** The fonts the page asked for (its icons' font is a file of its own) have come, or a while has passed. */
 function fontsLoaded(): Promise<unknown> {
   const fonts = typeof document !== 'undefined' ? document.fonts : undefined

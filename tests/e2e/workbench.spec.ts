@@ -263,6 +263,8 @@ test.describe('tiles', () => {
 
   test('each tile shows the picture of what it opens', async ({ page, app }) => {
     await app.open(HOME, withSelection(app))
+    // The engineer's tiles come with the user's rights, which the workbench asks for once it shows.
+    await expect(page.locator('.tile')).toHaveCount(12)
     const pictures = Object.fromEntries(
       await page.locator('.tile').evaluateAll((tiles) => tiles.map((t) => [t.getAttribute('data-tile'), t.querySelector('svg.app-icon')?.getAttribute('data-icon') ?? null])),
     )
