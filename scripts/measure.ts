@@ -219,6 +219,9 @@ try {
   const startTasks = signedIn.flatMap((r) => r.longTasks.filter((t) => t.start < r.tiles + 10000))
   row('during start (all runs): over 50 ms', String(startTasks.filter((t) => t.duration > LONG_TASK_MS).length), '(goal 0)')
   row('during start: longest', ms(longest(startTasks)))
+  // Where they fall, against the tiles and the messaging worker's start, in the last run.
+  for (const t of last.longTasks.filter((t) => t.start < last.tiles + 10000 && t.duration > LONG_TASK_MS))
+    console.log(`    at ${ms(t.start).padStart(9)}: ${ms(t.duration).padStart(7)}   (tiles ${ms(last.tiles)}, messaging worker requested ${last.messaging ? ms(last.messaging.script.start) : 'never'})`)
   row(`idle ${IDLE_SECONDS} s: over 50 ms`, String(idle.longTasks.filter((t) => t.duration > LONG_TASK_MS).length), '(goal 0)')
   row(`idle ${IDLE_SECONDS} s: longest`, idle.longTasks.length ? ms(longest(idle.longTasks)) : 'none')
   row(`idle ${IDLE_SECONDS} s: main-thread time per second`, `${idle.busyMsPerSecond.toFixed(1)} ms`)
