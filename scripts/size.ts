@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { DIST, gzipSize, kib, loadedScripts, messagingWorkerLoad, openPhone, signedInStorage, startRig, waitForTiles, WORKBENCH } from './phone'
+import { DIST, gzipSize, kib, loadedScripts, MESSAGING_WORKER, messagingWorkerLoad, openPhone, signedInStorage, startRig, waitForTiles, WORKBENCH } from './phone'
 
 /**
  * Prints the gzip size of every built chunk and holds the budget of the JavaScript that loads
@@ -74,7 +74,7 @@ if (worst > BUDGET_KIB * 1024) {
 
 // The messaging worker's script, which holds mqtt.js (the app's largest library, run off the
 // page's thread): it starts once the first screen shows, never before.
-const messaging = Object.values(manifest).find((c) => c.isWorker && /\/mqttWorker-[^/]*\.js$/.test('/' + c.file))
+const messaging = Object.values(manifest).find((c) => c.isWorker && MESSAGING_WORKER.test('/' + c.file))
 if (messaging) {
   const files = [...closure(Object.keys(manifest).find((k) => manifest[k] === messaging)!)].filter((f) => f.endsWith('.js'))
   console.log('')
