@@ -23,8 +23,9 @@ const pageFiles = import.meta.glob<{ default: import('vue').Component }>([
 ])
 const pages: Record<string, () => Promise<{ default: import('vue').Component }>> = {}
 for (const [file, load] of Object.entries(pageFiles)) pages[file.slice(1).replace(/\.vue$/, '')] = load
-// The workbench is where the app opens: it comes with the entry instead of a round trip later.
-pages[ENTRY_PAGE] = () => Promise.resolve({ default: Workbench })
+// The workbench is where the app opens: it comes with the entry instead of a round trip later. It
+// mounts in a task after the app's frame (tab bar, page host), not in the same one.
+pages[ENTRY_PAGE] = () => new Promise((resolve) => inNextTask(() => resolve({ default: Workbench })))
 
 registerPages(pages, NotBuilt, LoadFailed)
 
@@ -40,5 +41,5 @@ afterFirstPage(() => $mqtt.loadLibrary())
 // slow phone the two together held the main thread for half a second.
 inNextTask(() => {
   app.mount('#app')
-  startApp(createAppHandlers(appStore))
+  inNextTask(() => startApp(createAppHandlers(appStore)))
 })

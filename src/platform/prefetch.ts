@@ -1,4 +1,4 @@
-import { findRoute } from '@/config/routes'
+import { ENTRY_PAGE, findRoute } from '@/config/routes'
 import { afterFirstPage } from './firstPaint'
 import { log } from './log'
 
@@ -93,7 +93,9 @@ function addFiles(map: PageChunks, route: string, priority: 'low' | 'high'): voi
  * vite.config.ts). Without the build's list at hand yet, it is read first.
  */
 export function preloadPage(route: string): void {
-  if (!import.meta.env.PROD || typeof document === 'undefined') return
+  // The entry page comes with the entry chunk: reading the build's list for it would only put a
+  // request into the task that renders the first screen.
+  if (!import.meta.env.PROD || typeof document === 'undefined' || route === ENTRY_PAGE) return
   if (known) return addFiles(known, route, 'high')
   loadMap().then(
     (map) => addFiles(map, route, 'high'),
