@@ -39,10 +39,16 @@ export function firstPagePainted(): boolean {
 }
 
 /**
- * Runs fn in a task of its own, queued behind what is waiting already: a message to itself rather
- * than a timer, which a browser may hold back (and a test's clock stops).
+ * Runs fn in a task of its own, queued behind what is waiting already: through the browser's task
+ * scheduler where it has one, else a message to itself; never a timer, which a browser may hold
+ * back (and a test's clock stops).
  */
 export function inNextTask(fn: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { postTask?: (cb: () => void) => Promise<unknown> } }).scheduler
+  if (typeof scheduler?.postTask === 'function') {
+    scheduler.postTask(fn).catch((e: unknown) => log.error('任务出错:', e))
+    return
+  }
   if (typeof MessageChannel !== 'function') return void setTimeout(fn, 0)
   const ch = new MessageChannel()
   ch.port1.onmessage = () => {

@@ -26,6 +26,7 @@ import { getUpdateManager } from '@/platform/update'
 import { showModal, showToast } from '@/platform/ui'
 import { navigateTo } from '@/platform/navigator'
 import { log } from '@/platform/log'
+import { inNextTask } from '@/platform/firstPaint'
 import { markNotices, type Notice, type ShownNotice } from './notices'
 
 /** The workbench's state and the refreshes that keep the shared storage records current. */
@@ -121,11 +122,15 @@ export function createWorkbench(store: Store<unknown>) {
       if (s.userObject.length > 0 && has(s.objectGroup.station.id)) {
         checkForUpdates()
         void getServiceNotification()
-        void getthirdPartySnList()
-        void getUserClockInRecords()
         void getUserPermissions()
-        void getAdvertise()
         void getDistribution()
+        // Each request costs the main thread a little on a slow phone: the rest go a task later.
+        inNextTask(() => {
+          if (!alive) return
+          void getthirdPartySnList()
+          void getUserClockInRecords()
+          void getAdvertise()
+        })
       } else {
         void getObject(true)
       }
