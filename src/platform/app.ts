@@ -2,6 +2,7 @@ import { App as CapApp } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { appBecameHidden, appBecameVisible, backOnePage, backPressKept, startNavigator } from './navigator'
 import { log } from './log'
+import { inNextTask } from './firstPaint'
 
 /** App-level lifecycle: launch once per process start, show and hide as the app comes and goes. */
 export interface AppHandlers {
@@ -54,6 +55,12 @@ export function startApp(h: AppHandlers): void {
   inFront = true
   safe('onLaunch', h.onLaunch)
   safe('onShow', h.onShow)
+  // The first page opens in a task of its own: on a slow phone the app's hooks (their requests,
+  // the brokers) and the first page's frame together held the main thread too long.
+  inNextTask(() => openFirstPage(h))
+}
+
+function openFirstPage(h: AppHandlers): void {
   startNavigator(h.firstPage)
   if (Capacitor.isNativePlatform()) {
     void CapApp.addListener('appStateChange', ({ isActive }) => (isActive ? appShown() : appHidden()))
