@@ -265,7 +265,9 @@ test('the surface point keeps its section and row choices over new data, and its
   await expect.poll(async () => (await labels(page, 'MobileHistoryStation')).length).toBeGreaterThan(2)
   const x = await page.evaluate(() => window.__charts.last.MobileHistoryStation!.series![0]!.data as number[])
   expect(new Set(x).size).toBeGreaterThan(1)
-  expect((await labels(page, 'MobileHistoryStation'))[0]).toMatch(/^\d{2}-\d{2} 00:00$/)
+  // Minute records, labelled by their own time without its fraction. (The window holds the newest
+  // 240 records, so where the oldest label falls depends on the time of day.)
+  for (const label of await labels(page, 'MobileHistoryStation')) expect(label).toMatch(/^\d{2}-\d{2} \d{2}:\d{2}$/)
 
   await panel.getByRole('button', { name: '天级' }).click()
   await expect.poll(() => app.requests(path)).toHaveLength(2)
