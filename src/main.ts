@@ -24,7 +24,7 @@ const pageFiles = import.meta.glob<{ default: import('vue').Component }>([
 const pages: Record<string, () => Promise<{ default: import('vue').Component }>> = {}
 for (const [file, load] of Object.entries(pageFiles)) pages[file.slice(1).replace(/\.vue$/, '')] = load
 // The workbench is where the app opens: it comes with the entry instead of a round trip later. It
-// mounts in a task after the app's frame (tab bar, page host), not in the same one.
+// mounts in a task of its own, after the one that opened its page host.
 pages[ENTRY_PAGE] = () => new Promise((resolve) => inNextTask(() => resolve({ default: Workbench })))
 
 registerPages(pages, NotBuilt, LoadFailed)
