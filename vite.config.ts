@@ -161,6 +161,9 @@ export default defineConfig({
     manifest: true,
     rollupOptions: { input: { main: 'index.html', advertise: ADVERTISE_SOURCE } },
     modulePreload: {
+      // Every webview the app runs in preloads modules natively; the polyfill's start-up scan of the
+      // document is work the first screen waits for.
+      polyfill: false,
       // A page's lazy import carries no list of the chunks the page imports: with a hundred pages
       // such lists were ~4 KiB of the entry, growing with each page. The navigator asks for a
       // page's chunks from page-chunks.json instead (src/platform/prefetch.ts). Stylesheets stay
