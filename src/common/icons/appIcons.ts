@@ -108,3 +108,22 @@ export const APP_ICONS = {
 } satisfies Record<string, Shape[]>
 
 export type AppIconName = keyof typeof APP_ICONS
+
+const attr = (v: string | number): string => String(v).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+const markups = new Map<string, string>()
+
+/** An icon's elements as SVG markup (empty for a name not in the table), made once per icon. */
+export function iconMarkup(name: string): string {
+  let m = markups.get(name)
+  if (m !== undefined) return m
+  const shapes: readonly Shape[] = Object.prototype.hasOwnProperty.call(APP_ICONS, name) ? APP_ICONS[name as AppIconName] : []
+  m = shapes
+    .map((s) => {
+      if (s[0] === 'path') return `<path d="${attr(s[1])}"/>`
+      if (s[0] === 'circle') return `<circle cx="${attr(s[1])}" cy="${attr(s[2])}" r="${attr(s[3])}"/>`
+      return `<rect x="${attr(s[1])}" y="${attr(s[2])}" width="${attr(s[3])}" height="${attr(s[4])}" rx="${attr(s[5])}"/>`
+    })
+    .join('')
+  markups.set(name, m)
+  return m
+}
