@@ -1,7 +1,7 @@
 /**
  * The app's own icon set: line pictures on a 24 × 24 grid, drawn for what the app's tiles and rows
  * mean where Vant has no picture of it (a turbine, a dam, a sluice gate, a sump well, a battery store).
- * Each is a list of SVG elements in one stroke style; AppIcon.vue draws them.
+ * Each is a list of SVG elements in one stroke style; AppIcon.ts draws them.
  */
 type Shape = ['path', string] | ['circle', number, number, number] | ['rect', number, number, number, number, number]
 
