@@ -121,16 +121,14 @@ export function createWorkbench(store: Store<unknown>) {
     if (getText(powerStationToken) !== '') {
       if (s.userObject.length > 0 && has(s.objectGroup.station.id)) {
         checkForUpdates()
-        void getServiceNotification()
-        void getUserPermissions()
-        void getDistribution()
-        // Each request costs the main thread a little on a slow phone: the rest go a task later.
-        inNextTask(() => {
-          if (!alive) return
-          void getthirdPartySnList()
-          void getUserClockInRecords()
-          void getAdvertise()
-        })
+        // One request a task: on a slow phone each costs the main thread a little, the first most.
+        const requests = [getServiceNotification, getUserPermissions, getDistribution, getthirdPartySnList, getUserClockInRecords, getAdvertise]
+        const send = (i: number): void => {
+          if (!alive || i >= requests.length) return
+          void requests[i]!()
+          inNextTask(() => send(i + 1))
+        }
+        send(0)
       } else {
         void getObject(true)
       }
