@@ -173,6 +173,11 @@ const longest = (tasks: ProbeState['longTasks']): number => tasks.reduce((m, t) 
 
 const rig = await startRig()
 try {
+  // The browser's first start of all is slower than any later one, by a fifth or more, the browser
+  // filling its own caches and starting its first renderer: a cost of the rig, not of the app's
+  // start, so that one is not counted.
+  process.stderr.write('a first start, not counted…\r')
+  await start(rig, 'compressed', true)
   const signedIn = await runs('signed in', () => start(rig, 'compressed', true))
   const signedOut = await runs('signed out', () => start(rig, 'compressed', false))
   const plain = await runs('signed in, plain', () => start(rig, 'plain', true))
@@ -181,7 +186,7 @@ try {
   const idle = await idleMinute(rig)
 
   const row = (label: string, value: string, goal = ''): void => console.log(`  ${label.padEnd(44)} ${value.padStart(12)}   ${goal}`)
-  console.log(`\nmid-range phone: CPU ${4}×, 150 ms, 1.6/0.75 Mbit/s, cache off; medians of ${RUNS} runs\n`)
+  console.log(`\nmid-range phone: CPU ${4}×, 150 ms, 1.6/0.75 Mbit/s, cache off; medians of ${RUNS} runs after one not counted\n`)
   console.log('start')
   row('signed in: first contentful paint', ms(median(signedIn.map((r) => r.fcp))))
   row('signed in: station name and tiles', ms(median(signedIn.map((r) => r.tiles))), '(goal ≤ 1,300 ms)')
