@@ -23,14 +23,16 @@ test.describe('clock action with a position', () => {
   ] as const) {
     test(`"${label}" posts the record of the converted position and keeps a local entry`, async ({ page, app }) => {
       await page.context().setGeolocation(LISHUI)
-      // The workbench shows its clock block after its first frames (a paused clock draws none, and
-      // each wait gives up after a second): let three seconds pass as the page opens, so the action
-      // happens at 09:05:07.
-      const at0905 = new Date('2022-01-03T09:05:04+08:00')
+      // The workbench shows its clock block after its first frames, and a frame after the rights'
+      // answer has shown the engineer's tiles (a paused clock draws a frame only as it runs): three
+      // seconds as the page opens, one once the tiles are there, so the action happens at 09:05:07.
+      const at0905 = new Date('2022-01-03T09:05:03+08:00')
       await page.clock.install({ time: at0905 })
       await page.clock.pauseAt(at0905)
       await app.open(HOME, withSelection(app))
       await page.clock.runFor(3000)
+      await expect(page.locator('[data-tile="打卡签到"]')).toBeVisible()
+      await page.clock.runFor(1000)
       // Until this phone has entries of its own, the server's latest record is shown.
       await expect(page.locator('.clock-time')).toHaveText('2024-05-19\u00a0\u00a016:20:05')
 

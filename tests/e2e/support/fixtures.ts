@@ -61,6 +61,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           for (const [k, v] of pairs) localStorage.setItem(k!, v!)
         }, entries)
         await page.goto(`${appUrl}/#${route}`)
+        // The app opens its first page a few tasks after the page's load event: a test that moves on
+        // sooner (a hash change, a back press) would race the navigator's start.
+        await page.locator('.page-host').first().waitFor({ state: 'attached', timeout: 15000 })
       },
       loggedIn(extra = {}) {
         return {
