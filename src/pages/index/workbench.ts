@@ -117,6 +117,8 @@ export function createWorkbench(store: Store<unknown>) {
   }
 
   function show(): void {
+    // The page shows it a frame late: a workbench closed in that frame asks nothing more.
+    if (!alive) return
     // Without a login every request would only bounce the user to the login page again.
     if (getText(powerStationToken) !== '') {
       if (s.userObject.length > 0 && has(s.objectGroup.station.id)) {
