@@ -34,6 +34,8 @@ export interface SimHandle {
 export interface FailAnswer {
   status?: number
   json?: unknown
+  /** A body that is not JSON (a proxy's error page), sent as HTML. */
+  text?: string
   drop?: boolean
   count?: number
 }
@@ -42,6 +44,7 @@ interface Failure {
   path: string
   status: number
   json?: unknown
+  text?: string
   drop?: boolean
   count: number
 }
@@ -140,6 +143,7 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
         if (failure) {
           failure.count--
           if (failure.drop) return void res.socket?.destroy()
+          if (failure.text !== undefined) return send(res, { status: failure.status, text: failure.text, contentType: 'text/html; charset=utf-8' })
           return send(res, { status: failure.status, json: failure.json ?? { detail: 'simulated failure' } })
         }
         const h = routers[name].match(req.method, req.path)
@@ -161,7 +165,7 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
   }))
   control.post('/__sim/requests/clear', () => ((requests.length = 0), { json: { ok: true } }))
   const failNext = (path: string, a: FailAnswer): void =>
-    void failures.push({ path, status: Number(a.status ?? 500), json: a.json, drop: !!a.drop, count: Number(a.count ?? 1) })
+    void failures.push({ path, status: Number(a.status ?? 500), json: a.json, text: typeof a.text === 'string' ? a.text : undefined, drop: !!a.drop, count: Number(a.count ?? 1) })
   control.post('/__sim/fail', (req) => {
     const b = req.body as FailAnswer & { path?: unknown }
     failNext(String(b.path), b)

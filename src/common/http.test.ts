@@ -23,6 +23,8 @@ beforeAll(async () => {
   sim.ctx.main.get('/t/slow', async () => (await new Promise((r) => setTimeout(r, 150)), { json: { code: 200, data: 'late' } }))
   sim.ctx.main.get('/t/portal', () => ({ text: '<html>请先登录网络</html>', contentType: 'text/html' }))
   sim.ctx.main.get('/t/gateway', () => ({ status: 502, text: 'Bad Gateway' }))
+  sim.ctx.main.get('/t/json-text', () => ({ status: 502, text: '"<b>Bad Gateway</b>"' }))
+  sim.ctx.main.get('/t/long-page', () => ({ status: 502, text: '<html>' + 'x'.repeat(100000) + '</html>', contentType: 'text/html' }))
   sim.ctx.config.get('/t/config', () => ({ json: { code: 200, data: 'config' } }))
   sim.ctx.config.get('/t/config-expired', () => ({ status: 401, json: {} }))
 })
@@ -77,10 +79,25 @@ describe('httpRequest', () => {
   })
 
   it.each([
-    ['a 200 page', '/t/portal', { message: '<html>请先登录网络</html>' }],
-    ['a 502 page', '/t/gateway', { code: 502, message: 'Bad Gateway' }],
-  ])('resolves %s that is not JSON with its text and no success code', async (_, path, expected) => {
+    ['a 200 page', '/t/portal', { message: '服务器异常，请稍后重试' }],
+    ['a 502 page', '/t/gateway', { code: 502, message: '服务器异常，请稍后重试' }],
+    ['a 502 JSON text', '/t/json-text', { code: 502, message: '服务器异常，请稍后重试' }],
+  ])('resolves %s that is not the API\'s JSON with the app\'s own text and no success code', async (_, path, expected) => {
     expect(await httpRequest(path)).toEqual(expected)
+  })
+
+  it('logs a long page in place of an answer shortened, with its length', async () => {
+    const lines: unknown[][] = []
+    const stop = addLogSink((l) => lines.push(l.args))
+    try {
+      await httpRequest('/t/long-page')
+    } finally {
+      stop()
+    }
+    const line = lines.find((args) => args[0] === '服务器应答不是JSON:')!
+    expect(line.slice(1, 3)).toEqual([502, sim.urls.main + '/t/long-page'])
+    expect(String(line[3]).length).toBeLessThan(300)
+    expect(line[4]).toBe('(100013字符)')
   })
 
   it('turns a 401 into the login page and no result', async () => {

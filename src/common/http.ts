@@ -4,7 +4,7 @@ import { LOGIN_PAGE, SIGNED_OUT_ROUTES } from '@/config/routes'
 import { getText, removeStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { redirectTo, top } from '@/platform/navigator'
-import { log } from '@/platform/log'
+import { log, textForLog } from '@/platform/log'
 
 /** The body every main-server answer carries, as far as the app reads it. */
 export interface AnswerEnvelope<T = unknown> {
@@ -149,16 +149,27 @@ export function loginExpired(): void {
   void redirectTo(LOGIN_PAGE)
 }
 
-/** The body as JSON; an empty body is no answer, and a body that is not JSON is kept as a message. */
+/** What a page shows for an answer that is not the API's: the body is the server's or a proxy's page, never a message. */
+export const BAD_ANSWER_TEXT = '服务器异常，请稍后重试'
+
+const isEnvelope = (v: unknown): v is AnswerEnvelope => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * The body as JSON; an empty body is no answer. A body that is not the API's JSON object (a proxy's
+ * error page, a hotspot's login page) carries no envelope: it goes to the log, shortened, and the
+ * answer carries the app's own text, so no page shows the markup as its message. Its status may
+ * tell a refusal, but a 2xx must never stand in for a success code the server did not send.
+ */
 export function parseAnswer<T>(res: RawAnswer, url: string): AnswerEnvelope<T> | undefined {
   if (!res.text) return undefined
+  let parsed: unknown
   try {
-    return JSON.parse(res.text) as AnswerEnvelope<T>
+    parsed = JSON.parse(res.text)
   } catch {
-    log.error('服务器应答不是JSON:', res.status, url.split('?')[0])
-    // A page in place of the answer (a proxy's or a hotspot's) carries no envelope: its status
-    // may tell a refusal, but a 2xx must never stand in for a success code the server did not send.
-    const failed = res.status < 200 || res.status >= 300
-    return { ...(failed ? { code: res.status } : {}), message: res.text.slice(0, 200) } as AnswerEnvelope<T>
+    parsed = undefined
   }
+  if (isEnvelope(parsed)) return parsed as AnswerEnvelope<T>
+  log.error('服务器应答不是JSON:', res.status, url.split('?')[0], ...textForLog(res.text))
+  const failed = res.status < 200 || res.status >= 300
+  return { ...(failed ? { code: res.status } : {}), message: BAD_ANSWER_TEXT } as AnswerEnvelope<T>
 }

@@ -25,3 +25,14 @@ export const log = {
   info: (...args: unknown[]): void => emit('log', args),
   error: (...args: unknown[]): void => emit('error', args),
 }
+
+/** Characters of an outside text (an answer body, a stored entry) kept in its log line. */
+export const LOGGED_TEXT_CHARS = 256
+
+/**
+ * An outside text as logged: its start and its length. A server that answers with a large page,
+ * or many of them, then costs the console a bounded amount each.
+ */
+export function textForLog(text: string): [string, string] {
+  return text.length <= LOGGED_TEXT_CHARS ? [text, ''] : [text.slice(0, LOGGED_TEXT_CHARS) + '…', `(${text.length}字符)`]
+}

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type AppDriver } from './support/fixtures'
+import { GATEWAY_PAGE } from './support/hostile'
 
 const ROUTE = '/subpagesA/curveQuery/curveQuery'
 const POWER = '/operation/gettotalpower/'
@@ -78,6 +79,14 @@ test.describe('failures say what happened', () => {
       body: JSON.stringify({ stationID: 101, starttime: '2026-01-01 00:00:00', endtime: '2026-02-01 23:59:59', type: 1 }),
     })
     expect(await r.json()).toMatchObject({ code: 400, message: '时间跨度太大' })
+  })
+
+  test('a gateway’s error page in place of an answer shows the app’s own text, never the page', async ({ page, app }) => {
+    await control(app, '/__sim/fail', { path: POWER, status: 502, text: GATEWAY_PAGE })
+    await app.open(`${ROUTE}?id=101`, app.loggedIn())
+    await expect(chart(page).locator('.failed')).toContainText('服务器异常，请稍后重试')
+    await expect(page.locator('.van-toast')).toHaveText('服务器异常，请稍后重试')
+    await expect(chart(page).locator('.failed')).not.toContainText('Bad Gateway')
   })
 
   test('no connection is a network failure, not a span too long', async ({ page, app }) => {
