@@ -29,6 +29,8 @@ export function showModal(o: ModalOptions): Promise<boolean> {
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
     closeOnPopstate: false,
+    // Messages name stations and people from the server: always text, whatever Vant's default becomes.
+    allowHtml: false,
   }
   return new Promise((resolve) => {
     // Vant shows one dialog at a time: a new one takes the place of one still open, whose answer

@@ -28,12 +28,20 @@ export function leafletMap(el: HTMLElement, o: MapOptions, tiles: TileSettings):
   if (tiles.url !== '') L.tileLayer(tiles.url, { minZoom: 1, maxZoom: 18 }).addTo(map)
   const layer = L.layerGroup().addTo(map)
 
+  // Labels and callouts carry names people choose for themselves: Leaflet sets a string tooltip as
+  // markup, so each goes in as a text node and can never become an element or a handler.
+  const textBubble = (text: string): HTMLElement => {
+    const span = document.createElement('span')
+    span.textContent = text
+    return span
+  }
+
   function marker(m: MapMarker): L.Marker {
     const anchor: L.PointTuple = m.anchor === 'center' ? [m.width / 2, m.height / 2] : [m.width / 2, m.height]
     const icon = L.icon({ iconUrl: m.icon, iconSize: [m.width, m.height], iconAnchor: anchor, className: 'app-map-marker' })
     const mk = L.marker(at(m), { icon, keyboard: false, interactive: !!o.onMarkerTap })
-    if (m.label) mk.bindTooltip(m.label, { permanent: true, direction: 'right', className: 'app-map-label', offset: [m.width / 2, -anchor[1] + m.height / 2] })
-    if (m.callout) mk.bindTooltip(m.callout, { permanent: true, direction: 'top', className: 'app-map-callout', offset: [0, -anchor[1]] })
+    if (m.label) mk.bindTooltip(textBubble(m.label), { permanent: true, direction: 'right', className: 'app-map-label', offset: [m.width / 2, -anchor[1] + m.height / 2] })
+    if (m.callout) mk.bindTooltip(textBubble(m.callout), { permanent: true, direction: 'top', className: 'app-map-callout', offset: [0, -anchor[1]] })
     if (o.onMarkerTap) mk.on('click', () => o.onMarkerTap?.(m))
     return mk
   }
