@@ -1,6 +1,10 @@
-import { removeStorageSync } from '@/platform/storage'
+import { getStorageSync, getText, removeStorageSync } from '@/platform/storage'
 import {
   afterSalesArea,
+  clockLastLookup,
+  clockLatestServerRecord,
+  clockLocalEntries,
+  clockNewestLocalEntry,
   afterSalesAreaMarkers,
   afterSalesAreaRecords,
   afterSalesEngineer,
@@ -9,6 +13,7 @@ import {
   operationObject,
   powerStationToken,
   selectedObject,
+  tessaro2Account,
   thirdPartList,
   tuneboxToken,
   userPermission,
@@ -42,6 +47,21 @@ async function runAll(hooks: Hook[], what: string): Promise<void> {
   }
 }
 
+/**
+ * The clock keys outlive a log-out, so an engineer who signs in again finds the day's clock-ins;
+ * they hold exact positions and addresses, so they never pass to another account.
+ */
+export const CLOCK_OWNER_KEYS = [clockLastLookup, clockLatestServerRecord, clockLocalEntries, clockNewestLocalEntry] as const
+
+/**
+ * Call before a login stores its broker account (`account`, the phone the server names): the
+ * clock keys left by another account go, and by one that cannot be told (no account stored).
+ */
+export function forgetOtherAccount(account: string): void {
+  if (account !== '' && getText(tessaro2Account) === account) return
+  for (const key of CLOCK_OWNER_KEYS) if (getStorageSync(key) !== '') removeStorageSync(key)
+}
+
 /** Call once a login has stored its token and broker account. */
 export function notifyLogin(): Promise<void> {
   return runAll(loginHooks, '登录后处理出错:')
@@ -50,7 +70,8 @@ export function notifyLogin(): Promise<void> {
 /**
  * Log-out: the keys of the logged-in user, in this order, then the board-configuration token so
  * the next user of the phone is never signed with this user's token, then the broker connections.
- * The broker account keys, the clock keys and other page-owned keys stay.
+ * The broker account keys, the clock keys (until another account signs in, `forgetOtherAccount`)
+ * and other page-owned keys stay.
  */
 export const LOGOUT_KEYS = [
   powerStationToken,

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { formatterDate } from './utils'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { clockLastLookup, clockLatestServerRecord, clockLocalEntries, clockNewestLocalEntry } from '@/config/storageKeys'
 import { getLocationPlatform } from '@/platform/location'
 import type { RegeoClient, RegeoResult } from '@/platform/geocoder'
 import { hideLoading, showLoading, showModal } from '@/platform/ui'
@@ -38,10 +39,10 @@ export interface LocalClockEntry {
 
 /** The clock keys hold structured values, not JSON text. */
 export const CLOCK_KEYS = {
-  lastLookup: 'clocklist',
-  latestServerRecord: 'formlist',
-  localEntries: 'newclocklist',
-  newestLocalEntry: 'newclocklist1',
+  lastLookup: clockLastLookup,
+  latestServerRecord: clockLatestServerRecord,
+  localEntries: clockLocalEntries,
+  newestLocalEntry: clockNewestLocalEntry,
 } as const
 
 export const CLOCK_VEIL = '获取信息中'

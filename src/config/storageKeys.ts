@@ -8,6 +8,14 @@ export const weixinInfo = 'weixin_info'
 export const tessaro2Account = 'tessaro2_account'
 export const tessaro2Password = 'tessaro2_password'
 export const thirdPartList = 'third_part_list'
+/**
+ * An engineer's clock-ins: the last position look-up, the latest server record, the local entries
+ * and the newest of them. They belong to the account in `tessaro2_account`.
+ */
+export const clockLastLookup = 'clocklist'
+export const clockLatestServerRecord = 'formlist'
+export const clockLocalEntries = 'newclocklist'
+export const clockNewestLocalEntry = 'newclocklist1'
 export const userPermission = 'user_permission'
 /** The registering phone number and the accepted SMS code, as plain text, between the registration steps. */
 export const registerPhone = 'phone'

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
 import { DEMO_BROKER_PASSWORD, DEMO_PASSWORD, DEMO_PHONE } from '../../sim/state'
 import { mqttOf } from '../../sim/devices'
+import { workbenchState } from '../../sim/api/workbench'
 
 const ENTRY = '/subpagesC/login/login'
 const ACCOUNT = '/subpagesC/login/userLogin/userLogin'
@@ -252,4 +253,36 @@ test.describe('the agreement viewer', () => {
     await on(page, ENTRY).getByText('《隐私政策》').click()
     await expect(on(page, VIEWER).locator('.van-nav-bar__title')).toHaveText('隐私协议')
   })
+})
+
+test.describe('the clock-ins left on the phone', () => {
+  const CALENDAR = '/subpagesB/clocklist/clocklist'
+  const entry = { recordprovince: '福建省', recordcity: '延平区', recordcounty: '梅山街道', recordtime: '2026-03-11T12:00:00' }
+  const clockKeys = {
+    clocklist: { longitude: 118.17, latitude: 26.64, regeocodeData: { addressComponent: { province: '福建省', district: '延平区', township: '梅山街道' } } },
+    formlist: { engineer__name: '赵工', recordlat: 26.64, recordlng: 118.17, recordtime: '2026-03-10T09:00:00' },
+    newclocklist: [entry],
+    newclocklist1: entry,
+  }
+  for (const [who, account, kept] of [
+    ['another account', '13900000003', false],
+    ['the same account', DEMO_PHONE, true],
+  ] as const) {
+    test(`a login after ${who} ${kept ? 'keeps' : 'removes'} its clock keys and calendar marks`, async ({ page, app }) => {
+      await page.clock.install({ time: new Date('2026-03-20T10:00:00+08:00') })
+      await control(app, '/__sim/fail', { path: '/operation/getobject/', status: 500 })
+      await app.open(ACCOUNT, { tessaro2_account: account, ...clockKeys })
+      await expect(on(page, ACCOUNT).locator('.captcha-image')).toHaveAttribute('src', /uuid=/)
+      await fillForm(page, DEMO_PHONE, DEMO_PASSWORD, await captchaText(app, await captchaId(page)))
+      await on(page, ACCOUNT).getByRole('button', { name: '登录' }).click()
+      await expectRoute(page, GROUP_CHOICE)
+      for (const [k, v] of Object.entries(clockKeys)) expect(await app.stored(k)).toEqual(kept ? v : null)
+
+      // A server record of the user's own marks the 5th once the answer is in, after the local marks.
+      const own = { engineer__id: 1, recordshow: 1, recordprovince: '浙江省', recordcity: '莲都区', recordcounty: '白云街道', recordlng: 119.9, recordlat: 28.4 }
+      workbenchState(app.sim.ctx.state).records.push({ ...own, recordtime: '2026-03-05T08:00:00' })
+      await app.open(CALENDAR)
+      await expect(page.locator('.van-calendar__day.clock-marked')).toHaveText(kept ? ['5•', '11•'] : ['5•'])
+    })
+  }
 })

@@ -2,6 +2,7 @@ import { loginCount, powerStationToken, tessaro2Account, tessaro2Password } from
 import { removeStorageSync, setJson, setStorageSync } from '@/platform/storage'
 import { secureStorage } from '@/platform/secureStorage'
 import { log } from '@/platform/log'
+import { forgetOtherAccount } from '@/app/session'
 import type { LoginOutcome } from './loginAnswer'
 
 export const USER_UUID_KEY = 'userUuid'
@@ -12,6 +13,7 @@ export const USER_UUID_KEY = 'userUuid'
  */
 export async function saveLogin(a: Extract<LoginOutcome, { kind: 'success' }>, typedAccount: string): Promise<void> {
   setStorageSync(powerStationToken, a.token)
+  forgetOtherAccount(a.phone)
   setStorageSync(tessaro2Account, a.phone)
   try {
     await secureStorage.set(tessaro2Password, a.pwd)
