@@ -94,7 +94,7 @@ export function boardItems(tree: ConfigNode): ConfItem[] {
   return items
 }
 
-function findItem(nodes: ConfigNode[] | undefined, id: string): ConfigNode | undefined {
+export function findItem(nodes: ConfigNode[] | undefined, id: string): ConfigNode | undefined {
   for (const n of nodes ?? []) {
     if (n.id === id && !n.children && n.t !== 'd') return n
     const hit = findItem(n.children, id)

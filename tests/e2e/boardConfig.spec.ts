@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type AppDriver } from './support/fixtures'
 import { seedSecret } from './support/secure'
-import { boardsOf, boardItems, type BoardRequest, type BoardSettings } from '../../sim/api/boardConfig'
+import { setVisibility } from './support/visibility'
+import { boardsOf, boardItems, findItem, type BoardRequest, type BoardSettings } from '../../sim/api/boardConfig'
 import { boardTree } from '../../sim/boardTree'
 import { DEMO_BROKER_PASSWORD, serialOf } from '../../sim/state'
 import { withRecord } from '../../src/common/query'
@@ -16,7 +17,7 @@ const host = (page: Page, route = MAIN) => page.locator(`.page-host[data-route="
 const row = (page: Page, id: string, route = MAIN) => host(page, route).locator(`.form-item[data-id="${id}"]`).first()
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
-function stationRecord(app: AppDriver, id: number, sourceType: 'internal' | 'thirdParty' = 'internal'): Record<string, unknown> {
+function stationRecord(app: AppDriver, id: number, sourceType = 'internal'): Record<string, unknown> {
   const st = app.sim.ctx.state.stations.find((s) => s.id === id)!
   return { ...structuredClone(st), sourceType }
 }
@@ -31,7 +32,7 @@ const sets = (app: AppDriver, device: number) => requests(app, device).filter((r
 async function openBoard(
   page: Page,
   app: AppDriver,
-  opts: { station?: number; sourceType?: 'internal' | 'thirdParty'; permission?: unknown; storage?: Record<string, unknown> } = {},
+  opts: { station?: number; sourceType?: string; permission?: unknown; storage?: Record<string, unknown> } = {},
 ): Promise<void> {
   await seedSecret(page, app.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)
   const storage = app.loggedIn({ userUuid: DEMO_UUID, user_permission: JSON.stringify(opts.permission ?? { role: 2, config: 1 }), ...opts.storage })
@@ -73,19 +74,24 @@ test.describe('board configuration', () => {
     expect(sent!.payload).toMatchObject({ method: 'set', device_type: 'GEN-CTRL', soft_ver: '3.2.1', sn: serialOf(1001), dir_id: '1' })
   })
 
-  const codes: [string, string, 'success' | 'fail', boolean][] = [
-    ['1', '配置成功', 'success', true],
-    ['2', '保存超时', 'fail', false],
-    ['3', '执行修改超时', 'fail', false],
-    ['4', '数据格式错误', 'fail', false],
-    ['5', '数据格式错误，但部分修改成功', 'fail', true],
-    ['6', '数据过期', 'fail', false],
-    ['7', '权限不足', 'fail', false],
-    ['9', '未知结果：9', 'fail', false],
+  // [code, toast, icon, the row ticked after it, the result names no entry for the item]
+  const codes: [string, string, 'success' | 'fail', boolean, boolean][] = [
+    ['1', '配置成功', 'success', true, false],
+    ['2', '保存超时', 'fail', false, false],
+    ['3', '执行修改超时', 'fail', false, false],
+    ['4', '数据格式错误', 'fail', false, false],
+    ['5', '数据格式错误，但部分修改成功', 'fail', true, false],
+    ['6', '数据过期', 'fail', false, false],
+    ['7', '权限不足', 'fail', false, false],
+    ['9', '未知结果：9', 'fail', false, false],
+    // A board that took the change without naming the item holds what was sent.
+    ['1', '配置成功', 'success', true, true],
+    ['5', '数据格式错误，但部分修改成功', 'fail', true, true],
+    ['6', '数据过期', 'fail', false, true],
   ]
-  for (const [code, text, icon, ticked] of codes) {
-    test(`result ${code}: "${text}", ${icon} icon, the row shows the board's value`, async ({ page, app }) => {
-      await board(app, 1001, { resCode: code })
+  for (const [code, text, icon, ticked, omitEntry] of codes) {
+    test(`result ${code}${omitEntry ? ' naming no entry' : ''}: "${text}", ${icon} icon, the row shows the board's value`, async ({ page, app }) => {
+      await board(app, 1001, { resCode: code, omitEntry })
       await openBoard(page, app)
       await row(page, '10').locator('.van-checkbox').click()
       await expect(page.locator(`.van-toast--${icon}:visible`)).toContainText(text)
@@ -332,4 +338,117 @@ test.describe('board configuration', () => {
     await search.fill('')
     await expect(host(page).locator('.board-config-rows > .board-config-row')).toHaveCount(9)
   })
+
+  // Openers that do not know their broker yet (the dam page before its measure point answers)
+  // hand over an empty kind.
+  for (const [sourceType, list, device, broker] of [
+    ['', undefined, 1001, 'internal'],
+    ['未知', undefined, 1001, 'internal'],
+    ['', 'ems', 0, 'thirdParty'],
+  ] as const) {
+    test(`an opener's broker kind ${JSON.stringify(sourceType)}${list ? ' with the device in the third-party list' : ''}: the board is asked through ${broker}`, async ({ page, app }) => {
+      const ems = app.sim.ctx.state.stations.find((s) => s.id === 101)!.EnergyManagementSystem[0]!
+      const id = list ? ems.id : device
+      await openBoard(page, app, { sourceType, storage: list ? { third_part_list: JSON.stringify([serialOf(ems.id)]) } : {} })
+      if (list) {
+        await host(page).locator('.van-dropdown-menu__item').click()
+        await page.locator('.van-dropdown-item__option', { hasText: '储能柜' }).click()
+      }
+      await expect(row(page, '10')).toBeVisible()
+      await expect(host(page).locator('.board-config-failed')).toHaveCount(0)
+      expect(requests(app, id).map((r) => r.broker)).toEqual([broker])
+    })
+  }
+
+  // The board takes the write, but its result comes while the app is in the back (the messaging
+  // layer has no subscriptions then): after the return the page must read the board again.
+  for (const watchdogFirst of [false, true]) {
+    test(`a write the board took while the app was in the back is read again after the return${watchdogFirst ? ', also after "通讯失败"' : ''}`, async ({ page, app }) => {
+      await openBoard(page, app)
+      await expect(row(page, '10')).toBeVisible()
+      await board(app, 1001, { silent: true })
+      await row(page, '10').locator('.van-checkbox').click()
+      await expect.poll(() => sets(app, 1001).length).toBe(1)
+      await setVisibility(page, 'hidden')
+      // What the board does with it, its result going to a page that no longer listens.
+      findItem(boardsOf(app.sim.ctx).trees.get(1001)!.children, '10')!.v = '1'
+      await fetch(app.sim.urls.main + '/__sim/mqtt/publish', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ topic: `GEN/${serialOf(1001)}/RES/OPTION/${DEMO_UUID}`, json: { method: 'set', res_code: '1', conf: [{ i: '10', t: 'b', v: '1' }] } }),
+      })
+      if (watchdogFirst) await expect(host(page).locator('.board-config-failed')).toBeAttached({ timeout: 8000 })
+      await board(app, 1001, { silent: false })
+      await setVisibility(page, 'visible')
+      await expect.poll(() => requests(app, 1001).filter((r) => (r.payload as { method?: string }).method === 'get').length).toBe(2)
+      await expect(row(page, '10').locator('.van-checkbox__icon--checked')).toBeVisible()
+      await expect(host(page).locator('.board-config-failed')).toHaveCount(0)
+    })
+  }
+})
+
+test.describe('board configuration: addresses and readings not to be trusted', () => {
+  /** Opens an address while the app runs, as a link tapped in another app would. */
+  const openAddress = (page: Page, url: string) => page.evaluate((u) => void (location.hash = '#' + u), url)
+
+  test('an address naming another storage key neither reads nor removes it: the login stays', async ({ page, app }) => {
+    await openBoard(page, app)
+    await expect(row(page, '10')).toBeVisible()
+    await openAddress(page, `${DETAIL}?storageKey=power_station_token`)
+    await expect(host(page, DETAIL)).toContainText('页面参数错误，请返回重试')
+    expect(await app.stored('power_station_token')).not.toBeNull()
+    // Still signed in: the board page below reads and writes as before.
+    await page.goBack()
+    await row(page, '10').locator('.van-checkbox').click()
+    await expect(toast(page)).toContainText('配置成功')
+  })
+
+  test("a crafted directory of another station's board sends it nothing", async ({ page, app }) => {
+    await openBoard(page, app)
+    await expect(row(page, '10')).toBeVisible()
+    const other = serialOf(2001)
+    const record = {
+      id: '20',
+      prompt: '保护参数',
+      t: 'd',
+      v: '1',
+      children: [{ id: '22', prompt: '保护投退', t: 'b', v: '1', father_id: '20' }],
+      stationName: '别的电站',
+      hardwareTypeSn: `GEN/${other}`,
+      mqttConfig: { qos: 0, retain: false, sourceType: 'internal', subscribeTag: 'config' },
+      setDataParameter: { method: 'set', device_type: 'GEN-CTRL', soft_ver: '3.2.1', sn: other, dir_id: '20', conf: {} },
+      topic: `GEN/${other}/SUB/REQ/OPTION/${DEMO_UUID}`,
+    }
+    await openAddress(page, withRecord(DETAIL, record))
+    await expect(host(page, DETAIL)).toContainText('页面参数错误，请返回重试')
+    await expect(host(page, DETAIL).locator('.form-item')).toHaveCount(0)
+    // The main page's own directories still open and write to its board.
+    await page.goBack()
+    await row(page, '20').click()
+    await row(page, '22', DETAIL).locator('.van-checkbox').click()
+    await expect(toast(page)).toContainText('配置成功')
+    expect(requests(app, 2001)).toHaveLength(0)
+    expect(sets(app, 1001)).toHaveLength(1)
+  })
+
+  // Both would exhaust the page (the stack, or a hand-over of hundreds of megabytes).
+  for (const [name, levels, links] of [
+    ['a chain 10,000 directories deep', 10000, 1],
+    ['a directory linked twice on each of 30 levels', 30, 2],
+  ] as const) {
+    test(`${name} is a format error shown with the panel`, async ({ page, app }) => {
+      const conf: Record<string, string>[] = [{ i: '1', t: 'd', v: String(links), prompt: '根' }]
+      const link = (k: number) => Array.from({ length: links }, (_, n) => ({ i: `${k}.${n}`, t: 'f', v: String(100 + k) }))
+      conf.push(...link(0))
+      for (let k = 0; k < levels; k++) {
+        const last = k === levels - 1
+        conf.push({ i: String(100 + k), t: 'd', v: String(last ? 1 : links), prompt: `第${k}层` }, ...(last ? [{ i: 's', t: 'b', v: '0', prompt: '开关' }] : link(k + 1)))
+      }
+      await board(app, 1001, { raw: [{ device_type: 'GEN-CTRL', soft_ver: '3.2.1', sn: serialOf(1001), to_be_continued: 'false', conf }] })
+      await openBoard(page, app)
+      await expect(host(page).locator('.board-config-format')).toContainText('配置数据格式错误')
+      await expect(host(page).locator('.board-config-format')).toContainText(levels > 1000 ? '嵌套超过' : '重复链接')
+      await expect(host(page).locator('.van-skeleton')).toHaveCount(0)
+    })
+  }
 })

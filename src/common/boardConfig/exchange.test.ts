@@ -63,14 +63,14 @@ describe('deviceList', () => {
 
 describe('result codes and rights', () => {
   it.each([
-    ['1', '配置成功', 'success', true],
-    [6, '数据过期', 'error', true],
-    ['5', '数据格式错误，但部分修改成功', 'error', true],
-    ['7', '权限不足', 'error', false],
-    ['9', '未知结果：9', 'error', false],
-    [undefined, '未知结果：--', 'error', false],
-  ])('code %j → %s', (code, text, icon, applies) => {
-    expect(resultText(code)).toEqual({ text, icon, applies })
+    ['1', '配置成功', 'success', true, true],
+    [6, '数据过期', 'error', true, false],
+    ['5', '数据格式错误，但部分修改成功', 'error', true, true],
+    ['7', '权限不足', 'error', false, false],
+    ['9', '未知结果：9', 'error', false, false],
+    [undefined, '未知结果：--', 'error', false, false],
+  ])('code %j → %s', (code, text, icon, applies, took) => {
+    expect(resultText(code)).toEqual({ text, icon, applies, took })
   })
 
   it.each([

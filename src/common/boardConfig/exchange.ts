@@ -57,22 +57,25 @@ export interface ResultText {
   icon: ToastIcon
   /** The board's value is applied to the tree. */
   applies: boolean
+  /** The board says it took the change (wholly or in part). */
+  took: boolean
 }
 
 const RESULTS: Record<string, ResultText> = {
-  '1': { text: '配置成功', icon: 'success', applies: true },
-  '2': { text: '保存超时', icon: 'error', applies: false },
-  '3': { text: '执行修改超时', icon: 'error', applies: false },
-  '4': { text: '数据格式错误', icon: 'error', applies: false },
+  '1': { text: '配置成功', icon: 'success', applies: true, took: true },
+  '2': { text: '保存超时', icon: 'error', applies: false, took: false },
+  '3': { text: '执行修改超时', icon: 'error', applies: false, took: false },
+  '4': { text: '数据格式错误', icon: 'error', applies: false, took: false },
   // Part of the change did land: the board's value is what the screen must show.
-  '5': { text: '数据格式错误，但部分修改成功', icon: 'error', applies: true },
-  '6': { text: '数据过期', icon: 'error', applies: true },
-  '7': { text: '权限不足', icon: 'error', applies: false },
+  '5': { text: '数据格式错误，但部分修改成功', icon: 'error', applies: true, took: true },
+  // The row's `last` was not the board's value: the board's is shown, the change was not taken.
+  '6': { text: '数据过期', icon: 'error', applies: true, took: false },
+  '7': { text: '权限不足', icon: 'error', applies: false, took: false },
 }
 
 export function resultText(code: unknown): ResultText {
   const key = code === undefined || code === null ? '' : String(code).trim()
-  return RESULTS[key] ?? { text: `未知结果：${key === '' ? '--' : key}`, icon: 'error', applies: false }
+  return RESULTS[key] ?? { text: `未知结果：${key === '' ? '--' : key}`, icon: 'error', applies: false, took: false }
 }
 
 /** The entry of a result's `conf` for the item last sent (ids compare as text). */

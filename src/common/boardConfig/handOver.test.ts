@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { directoryAddress, mqttConfigOf, readDirectory, type DirectoryItem } from './handOver'
 import { emptyTemplate } from './exchange'
 import { parseUrl } from '@/platform/navigator'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 
 /** A directory record whose JSON is exactly `length` characters long. */
 function recordOf(length: number): DirectoryItem {
@@ -38,5 +39,11 @@ describe('directory hand-over', () => {
       expect(storageKey).toBe('item_1234')
       expect(readDirectory(query)).toBeNull()
     }
+  })
+
+  it.each(['power_station_token', 'item_1234', ''])('an address naming the key %j that no page handed over reads and removes nothing', (key) => {
+    setStorageSync(key, JSON.stringify(recordOf(1200)))
+    expect(readDirectory({ storageKey: key })).toBeNull()
+    expect(getStorageSync(key)).toBe(JSON.stringify(recordOf(1200)))
   })
 })

@@ -29,18 +29,30 @@ export interface DirectoryItem extends ConfigNode {
  * 1000 UTF-16 units, else under a one-shot storage key named by the query (a phone's address
  * length is limited). Returns the key it stored, if any.
  */
+/**
+ * Keys written for a directory page and not read yet. A page reads and removes only one of these:
+ * an address naming any other key (the login's, say) must neither read nor delete it.
+ */
+const handedOver = new Set<string>()
+
 export function directoryAddress(record: DirectoryItem, now = Date.now()): { url: string; storageKey?: string } {
   const text = JSON.stringify(record)
   if (text.length < QUERY_LIMIT) return { url: withRecord(DETAIL_ROUTE, record) }
-  const storageKey = `item_${now}`
+  let storageKey = `item_${now}`
+  for (let n = 1; handedOver.has(storageKey); n++) storageKey = `item_${now}_${n}`
   setStorageSync(storageKey, text)
+  handedOver.add(storageKey)
   return { url: `${DETAIL_ROUTE}?storageKey=${encodeURIComponent(storageKey)}`, storageKey }
 }
 
 /** The record a directory page was opened with, or null (logged). A storage key is read once. */
 export function readDirectory(query: Record<string, string>): DirectoryItem | null {
   let text: string
-  if (query.storageKey) {
+  if (query.storageKey !== undefined) {
+    if (!handedOver.delete(query.storageKey)) {
+      log.error('参数解析失败:', '不是本页写下的存储键')
+      return null
+    }
     const stored = getStorageSync(query.storageKey)
     text = typeof stored === 'string' ? stored : ''
     try {

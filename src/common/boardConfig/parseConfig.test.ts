@@ -99,12 +99,27 @@ describe('format_conf', () => {
       /循环：目录 20/,
     ],
     ['a link back to the root', [page([{ i: '1', t: 'd', v: '1' }, { i: '2', t: 'f', v: '20' }, { i: '20', t: 'd', v: '1' }, { i: '21', t: 'f', v: '1' }])], /循环：目录 1/],
+    // Walking these would exhaust the stack, or unfold into a hand-over of hundreds of megabytes.
+    ['a chain 10,000 directories deep', [page(linkedLevels(10000, 1))], /嵌套超过 256 层/],
+    ['a directory linked twice on each of 30 levels', [page(linkedLevels(30, 2))], /重复链接，展开后 \d+ 行，超过 50000 行/],
   ]
   it.each(bad)('refuses %s, naming the item', (_name, pages, reason) => {
     expect(() => format_conf(pages)).toThrow(ConfigFormatError)
     expect(() => format_conf(pages)).toThrow(reason)
   })
 })
+
+/** The flat items of `levels` directories, each linked `links` times from the one above it. */
+function linkedLevels(levels: number, links: number): ConfItem[] {
+  const items: ConfItem[] = [{ i: '1', t: 'd', v: String(links), prompt: '根' }]
+  const link = (k: number) => Array.from({ length: links }, (_, n): ConfItem => ({ i: `${k}.${n}`, t: 'f', v: String(100 + k) }))
+  items.push(...link(0))
+  for (let k = 0; k < levels; k++) {
+    const last = k === levels - 1
+    items.push({ i: String(100 + k), t: 'd', v: String(last ? 1 : links), prompt: `第${k}层` }, ...(last ? [{ i: 's', t: 'b', v: '0' }] : link(k + 1)))
+  }
+  return items
+}
 
 /** A chain of directories nested `depth` deep, each holding one switch and the next directory. */
 function chain(depth: number): ConfigNode {

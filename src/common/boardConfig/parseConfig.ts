@@ -52,6 +52,14 @@ export class ConfigFormatError extends Error {
 
 export const ROOT_ID = '1'
 export const PLACEHOLDER_ID = '-1'
+/** Deeper than any board's menu; a deeper chain is a broken reading, and walking it would exhaust the stack. */
+export const MAX_DEPTH = 256
+/**
+ * Rows of the tree as the screens unfold it. A directory linked from two places shows twice, so
+ * a board that links each level twice doubles the rows per level: its hand-over to the directory
+ * page would be hundreds of megabytes.
+ */
+export const MAX_ROWS = 50000
 const isLink = (t: string): boolean => t === 'f' || t === 'f_s32'
 
 const describe = (item: unknown): string => {
@@ -130,23 +138,24 @@ export function format_conf(pages: readonly unknown[]): ConfigNode {
   const resolving = new Set<string>()
   const resolved = new Set<string>()
 
-  const resolveChildren = (dir: ConfigNode, onlyUnresolved: boolean): void => {
+  const resolveChildren = (dir: ConfigNode, onlyUnresolved: boolean, depth: number): void => {
     const kids = dir.children!
     for (let k = 0; k < kids.length; k++) {
       const child = kids[k]!
       if (!isLink(child.t) || (onlyUnresolved && child.children)) continue
-      kids[k] = resolve(child)
+      kids[k] = resolve(child, depth + 1)
     }
   }
-  const resolve = (link: ConfigNode): ConfigNode => {
+  const resolve = (link: ConfigNode, depth: number): ConfigNode => {
     const target = String(link.v)
     const dir = registry.get(target)
     if (!dir || dir.t !== 'd' || !dir.children) throw new ConfigFormatError(`链接 ${link.id} 指向的目录 ${target} 不存在`)
     if (resolving.has(target)) throw new ConfigFormatError(`链接 ${link.id} 形成循环：目录 ${target}`)
+    if (depth > MAX_DEPTH) throw new ConfigFormatError(`目录 ${target}（${dir.prompt}）嵌套超过 ${MAX_DEPTH} 层`)
     linked.add(target)
     if (!resolved.has(target)) {
       resolving.add(target)
-      resolveChildren(dir, true)
+      resolveChildren(dir, true, depth)
       resolving.delete(target)
       resolved.add(target)
     }
@@ -156,10 +165,30 @@ export function format_conf(pages: readonly unknown[]): ConfigNode {
     return dir
   }
   resolving.add(ROOT_ID)
-  resolveChildren(root, false)
+  resolveChildren(root, false, 1)
+  const rows = unfoldedRows(root)
+  if (rows > MAX_ROWS) throw new ConfigFormatError(`目录重复链接，展开后 ${rows} 行，超过 ${MAX_ROWS} 行`)
 
   for (const [id, node] of registry) if (!linked.has(id)) log.info('多余的配置：', node)
   return root
+}
+
+/** How many rows the screens would unfold below the root: a shared directory counts where it is linked. */
+function unfoldedRows(root: ConfigNode): number {
+  const below = new Map<ConfigNode, number>()
+  // Depth is bounded by now (MAX_DEPTH), so the walk may recurse; a count past the limit stops it.
+  const count = (dir: ConfigNode): number => {
+    const known = below.get(dir)
+    if (known !== undefined) return known
+    let n = 0
+    for (const child of dir.children ?? []) {
+      n += 1 + (child.children ? count(child) : 0)
+      if (n > MAX_ROWS) break
+    }
+    below.set(dir, n)
+    return n
+  }
+  return count(root)
 }
 
 /** True when a directory's first child is the value row an "f_s32" link puts there. */

@@ -21,7 +21,7 @@ import {
   type ConfigTopics,
   type SetTemplate,
 } from './exchange'
-import { cancelWrite, finishWrite, mayConfigure, restoreRow, sendWrite, storedConfigId, VEIL_TEXT } from './writes'
+import { cancelWrite, finishWrite, mayConfigure, restoreRow, sendWrite, setActiveBoard, storedConfigId, VEIL_TEXT, writing } from './writes'
 
 const NO_TOPICS: ConfigTopics = { getOrSetConfigTopic: '', effect_topic: '', receive_topic: '' }
 
@@ -48,6 +48,10 @@ export function useBoardConfig(opts: { sourceType: () => BrokerKind | undefined 
   let template: SetTemplate = emptyTemplate()
   let rawPages: ConfigPage[] = []
   let reading = 0
+  /** The measure point type of the device on screen ('' before its measure point answered). */
+  let pointType = ''
+  /** A get went out and its last page has not come. */
+  let awaitingPages = false
 
   const tree = (): ConfigNode | null => {
     const t = toRaw(store.state.common.configTree) as Partial<ConfigNode>
@@ -64,6 +68,9 @@ export function useBoardConfig(opts: { sourceType: () => BrokerKind | undefined 
     readFailed.value = false
     template = emptyTemplate()
     rawPages = []
+    pointType = ''
+    awaitingPages = false
+    setActiveBoard(null)
     void store.dispatch('common/updateConfigTree', {})
     void store.dispatch('common/updateEffectData', {})
     void store.dispatch('common/updateCommStatus', false)
@@ -72,9 +79,12 @@ export function useBoardConfig(opts: { sourceType: () => BrokerKind | undefined 
   }
 
   function kindOf(pointuuid: string): BrokerKind {
-    // The opener's broker kind is that of its own device; every other device is looked up.
-    if (getText(thirdPartList) !== '') return checkDeviceSource(pointuuid, thirdPartList)
-    return opts.sourceType() ?? 'internal'
+    // The opener's broker kind is that of its own device; every other device is looked up. An
+    // opener that did not know its kind yet (an empty or unknown one) leaves it to the look-up,
+    // which says "internal" for a device it does not list.
+    const opener = opts.sourceType()
+    if (getText(thirdPartList) !== '' || (opener !== 'internal' && opener !== 'thirdParty')) return checkDeviceSource(pointuuid, thirdPartList)
+    return opener
   }
 
   function subscribeBoth(): void {
@@ -116,12 +126,15 @@ export function useBoardConfig(opts: { sourceType: () => BrokerKind | undefined 
     hardwareTypeSn.value = `${type}/${serial}`
     kind.value = typeOf(serial)
     topics.value = configTopics(type, serial, user)
+    pointType = type
+    setActiveBoard({ hardwareTypeSn: hardwareTypeSn.value, topic: topics.value.getOrSetConfigTopic, kind: kind.value, template: () => template })
     subscribeBoth()
     await publishGet(type, run)
   }
 
   async function publishGet(type: string, run: number): Promise<void> {
     rawPages = []
+    awaitingPages = true
     showLoading(VEIL_TEXT)
     void store.dispatch('common/startTimer')
     const sent = await channel.publish(topics.value.getOrSetConfigTopic, JSON.stringify(getRequest(type)), kind.value)
@@ -159,6 +172,7 @@ export function useBoardConfig(opts: { sourceType: () => BrokerKind | undefined 
     }
     const pages = rawPages
     rawPages = []
+    awaitingPages = false
     try {
       const root = format_conf(pages)
       formatError.value = ''
@@ -183,11 +197,38 @@ export function useBoardConfig(opts: { sourceType: () => BrokerKind | undefined 
       if (result.applies) for (const e of msg.conf) applyEntry(e)
       return
     }
-    finishWrite()
+    const sent = finishWrite()
+    if (!sent && !entry) {
+      // Answered after its watchdog, naming no item: which value the board holds is not known.
+      log.info('迟到的配置结果:', msg)
+      if (result.took) readAgain()
+      return
+    }
     showToast(result.text, { icon: result.icon, duration: 2000 })
     if (result.applies && entry && applyEntry(entry)) return
+    // A board that took the change without naming the item holds what was sent.
+    if (result.took && !entry && sent && sent.id === id && applyEntry({ i: id, v: sent.value })) return
     log.info('配置失败:', msg)
     if (id) restoreRow(id)
+  }
+
+  /** Asks the board on screen for its tree again, keeping its topics and subscriptions. */
+  function readAgain(): void {
+    if (!pointType || !topics.value.getOrSetConfigTopic) return
+    void publishGet(pointType, reading)
+  }
+
+  function onAppShow(): void {
+    if (!topics.value.effect_topic) return
+    subscribeBoth()
+    // While the app was in the back the messaging layer had no subscriptions: a write's result or
+    // the reading's pages may have come and gone unseen (and its watchdog said "通讯失败"). What
+    // the board holds now is known only by reading it again.
+    const unanswered = writing()
+    if (unanswered || awaitingPages || store.state.common.isCommunicationFailed === true) {
+      if (unanswered) finishWrite()
+      readAgain()
+    }
   }
 
   /** Puts the board's value of a result entry into a copy of the tree; false when there is none. */
@@ -215,9 +256,7 @@ export function useBoardConfig(opts: { sourceType: () => BrokerKind | undefined 
     template: () => template,
     readDevice,
     resetConfigState,
-    resubscribe: () => {
-      if (topics.value.effect_topic) subscribeBoth()
-    },
+    onAppShow,
     write,
   }
 }

@@ -17,6 +17,8 @@ import { hasConfigRight, setRequest, type SetTemplate } from './exchange'
  */
 interface Pending {
   id: string
+  /** What was sent: a board that says it took the change without naming the item took this. */
+  value: unknown
   controller: AbortController
   timer?: ReturnType<typeof setTimeout>
   sent: boolean
@@ -43,13 +45,33 @@ export function storedConfigId(): string {
   return v === null || v === undefined ? '' : String(v)
 }
 
-/** Ends the write under way (its result came): the id it was for, or '' when none was. */
-export function finishWrite(): string {
+/** Ends the write under way (its result came): what it sent, or null when none was under way. */
+export function finishWrite(): { id: string; value: unknown } | null {
   const p = pending.value
-  if (!p) return ''
+  if (!p) return null
   clearTimeout(p.timer)
   pending.value = null
-  return p.id
+  return { id: p.id, value: p.value }
+}
+
+/**
+ * The board the main configuration page reads now. Directory pages write only to it, whatever
+ * their address says: an address can be crafted, and a directory of one board must never send a
+ * change to another.
+ */
+export interface ActiveBoard {
+  hardwareTypeSn: string
+  topic: string
+  kind: BrokerKind
+  template: () => SetTemplate
+}
+
+let active: ActiveBoard | null = null
+
+export const activeBoard = (): ActiveBoard | null => active
+
+export function setActiveBoard(board: ActiveBoard | null): void {
+  active = board
 }
 
 /** Withdraws a write that has not gone out (its page closed), showing the row's value again. */
@@ -94,7 +116,7 @@ export async function sendWrite(target: WriteTarget, node: ConfigNode, setValue:
     return false
   }
   const controller = new AbortController()
-  const p: Pending = { id: node.id, controller, sent: false }
+  const p: Pending = { id: node.id, value: setValue, controller, sent: false }
   pending.value = p
   setJson(modifiedConfigId, node.id)
   const body = setRequest(target.template, node, setValue, oldValue)
