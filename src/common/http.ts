@@ -65,6 +65,23 @@ export async function httpRequest<T = unknown>(
   fullUrl = '',
   useConfigServer = false,
 ): Promise<AnswerEnvelope<T> | undefined> {
+  return (await httpAnswer<T>(path, data, method, fullUrl, useConfigServer))?.body
+}
+
+/** An answer with its HTTP status, for the callers that must tell a server failure from a result. */
+export interface HttpAnswer<T = unknown> {
+  status: number
+  body: AnswerEnvelope<T> | undefined
+}
+
+/** `httpRequest` with the status kept: undefined after a 401 or a change of login, as there. */
+export async function httpAnswer<T = unknown>(
+  path = '',
+  data: RequestData | null | undefined = {},
+  method = 'GET',
+  fullUrl = '',
+  useConfigServer = false,
+): Promise<HttpAnswer<T> | undefined> {
   const verb = method.toUpperCase()
   const fields = data ?? {}
   const isJson = verb === 'POST'
@@ -108,7 +125,7 @@ export async function httpRequest<T = unknown>(
     loginExpired()
     return undefined
   }
-  return parseAnswer<T>(res, url)
+  return { status: res.status, body: parseAnswer<T>(res, url) }
 }
 
 /** An answer's status and its body as text. */

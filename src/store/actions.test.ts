@@ -132,3 +132,33 @@ describe('signed out', () => {
     ])
   })
 })
+
+describe('a failed answer is told from an empty one', () => {
+  const failWith = (path: string, status: number, json: unknown) => sim.failNext(path, { status, json })
+  const NOTICES = '/enginner/getmessage'
+  const RECORDS = '/operation/getoperationhistorydata/'
+
+  it.each([
+    ['a server crash', 500, { detail: 'server error' }],
+    ['a gateway with no server behind it', 502, { code: 502, message: 'Bad Gateway' }],
+    ['an overloaded server that still sends the envelope', 503, { code: 200, data: { data: [] } }],
+  ])('%s (%i) fails the action of every module', async (_, status, json) => {
+    for (const [action, path, arg] of [
+      ['index/getServiceNotification', NOTICES, undefined],
+      ['crew/getControlRecords', RECORDS, { measurepoint_id: 1, current: 1 }],
+      ['user/getrecord', '/enginner/record', { searchtype: 1 }],
+    ] as const) {
+      failWith(path, status, json)
+      await expect(store.dispatch(action, arg)).rejects.toMatchObject({ name: 'ServerFailure', status })
+    }
+  })
+
+  it.each([
+    ['a refusal in the body', 400, { code: 400, message: '拒绝', data: { list: [] } }, { list: [] }],
+    ['a page past the last one', 404, { detail: 'Invalid page.' }, undefined],
+    ['an empty list', 200, { code: 200, data: { data: [] } }, { data: [] }],
+  ])('%s (%i) is a result for the caller to read', async (_, status, json, data) => {
+    failWith(RECORDS, status, json)
+    await expect(store.dispatch('crew/getControlRecords', { measurepoint_id: 1, current: 1 })).resolves.toEqual(data)
+  })
+})

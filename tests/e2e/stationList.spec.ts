@@ -172,3 +172,58 @@ test.describe('an answer to an earlier search text is dropped', () => {
     expect(JSON.parse(String(await app.stored('stationList')))).toHaveLength(30)
   })
 })
+
+test.describe('loading, empty and failed are three different screens', () => {
+  const state = (page: Page) => page.locator(`.page-host[data-route="${LIST}"] .station-empty`)
+
+  test('before the first answer: a skeleton, never "暂无数据"', async ({ page, app }) => {
+    let release!: () => void
+    const released = new Promise<void>((r) => (release = r))
+    await page.route('**' + PATH, async (route) => (await released, route.continue()))
+    await openList(page, app, 'crew')
+    await expect(state(page).locator('.van-skeleton').first()).toBeVisible()
+    await expect(state(page)).toHaveAttribute('aria-busy', 'true')
+    await expect(page.getByText('暂无数据')).toHaveCount(0)
+    release()
+    await expect(rows(page)).toHaveCount(30)
+    await expect(state(page)).toHaveCount(0)
+  })
+
+  test('an account without such stations: "暂无数据" and nothing to retry', async ({ page, app }) => {
+    await openList(page, app, 'flow', 12, 201)
+    await expect(state(page)).toContainText('暂无数据')
+    await expect(state(page).getByRole('button', { name: '重试' })).toHaveCount(0)
+  })
+
+  for (const [what, fail, text] of [
+    ['a server failure', (app: AppDriver) => control(app, '/__sim/fail', { path: PATH, status: 500, json: { detail: 'server error' } }), '电站列表加载失败，服务器异常'],
+    // Chromium sends a request again by itself when a kept-alive connection drops, so the browser
+    // side cuts this one, once.
+    ['no connection', (_: AppDriver, page: Page) => page.route('**' + PATH, (route) => route.abort('connectionreset'), { times: 1 }), '电站列表加载失败，请检查网络'],
+  ] as const) {
+    test(`${what}: says what failed, and "重试" loads the list`, async ({ page, app }) => {
+      await fail(app, page)
+      await openList(page, app, 'crew')
+      await expect(state(page)).toContainText(text)
+      await expect(page.getByText('暂无数据')).toHaveCount(0)
+      await state(page).getByRole('button', { name: '重试' }).click()
+      await expect(rows(page)).toHaveCount(30)
+      expect(app.requests(PATH).at(-1)!.body).toMatchObject({ page_size: 1 })
+    })
+  }
+
+  test('a further page that fails keeps the rows, and "重试" asks for that page again', async ({ page, app }) => {
+    await openList(page, app, 'crew')
+    await expect(rows(page)).toHaveCount(30)
+    await control(app, '/__sim/fail', { path: PATH, status: 500 })
+    await toBottom(page)
+    const more = page.locator(`.page-host[data-route="${LIST}"] .station-more-failed`)
+    await expect(more).toContainText('电站列表加载失败，服务器异常')
+    await expect(page.getByText('没有更多了')).toHaveCount(0)
+    await expect(rows(page)).toHaveCount(30)
+    await more.getByRole('button', { name: '重试' }).click()
+    await expect(rows(page)).toHaveCount(36)
+    await expect(more).toHaveCount(0)
+    expect(app.requests(PATH).map((r) => (r.body as { page_size: number }).page_size)).toEqual([1, 2, 2])
+  })
+})

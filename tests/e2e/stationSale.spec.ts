@@ -131,3 +131,40 @@ test('a refresh that gets no list keeps the cards shown and closes the indicator
   await scrollToBottom(page)
   await expect.poll(() => app.requests('/person/pointdeal/').map((r) => (r.body as { page_size: number }).page_size)).toEqual([1, 2, 1, 3])
 })
+
+test.describe('loading and failure are screens of their own', () => {
+  const state = (page: Page) => page.locator(`.page-host[data-route="${ROUTE}"] .sale-state`)
+
+  test('before the first answer: a skeleton, never "暂无数据"', async ({ page, app }) => {
+    let release!: () => void
+    const released = new Promise<void>((r) => (release = r))
+    await page.route('**/person/pointdeal/', async (route) => (await released, route.continue()))
+    await app.open(ROUTE, app.loggedIn())
+    await expect(state(page).locator('.van-skeleton').first()).toBeVisible()
+    await expect(page.getByText('暂无数据')).toHaveCount(0)
+    release()
+    await expect(cards(page)).toHaveCount(10)
+    await expect(state(page)).toHaveCount(0)
+  })
+
+  test('offline: the failure with "重试", which loads the market', async ({ page, app }) => {
+    await page.route('**/person/pointdeal/', (route) => route.abort('internetdisconnected'), { times: 1 })
+    await app.open(ROUTE, app.loggedIn())
+    await expect(state(page)).toContainText('买卖信息加载失败，请检查网络')
+    await state(page).getByRole('button', { name: '重试' }).click()
+    await expect(cards(page)).toHaveCount(10)
+  })
+
+  test('a further page that fails: the cards stay, the foot says so, "重试" asks for that page', async ({ page, app }) => {
+    await app.open(ROUTE, app.loggedIn())
+    await expect(cards(page)).toHaveCount(10)
+    app.sim.failNext('/person/pointdeal/', { status: 500 })
+    await scrollToBottom(page)
+    const foot = page.locator(`.page-host[data-route="${ROUTE}"] .sale-more-failed`)
+    await expect(foot).toContainText('买卖信息加载失败，服务器异常')
+    await expect(cards(page)).toHaveCount(10)
+    await foot.getByRole('button', { name: '重试' }).click()
+    await expect(cards(page)).toHaveCount(13)
+    expect(app.requests('/person/pointdeal/').map((r) => (r.body as { page_size: number }).page_size)).toEqual([1, 2, 2])
+  })
+})
