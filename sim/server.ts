@@ -62,7 +62,7 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
   const state = createState()
   const requests: RequestLogEntry[] = []
   const failures: Failure[] = []
-  const delays: { path: string; ms: number; count: number }[] = []
+  const delays: { path: string; ms: number; count: number; answerFirst: boolean }[] = []
   const resetHooks: (() => void)[] = []
   const closeHooks: (() => void | Promise<void>)[] = []
   const startedHooks: (() => void | Promise<void>)[] = []
@@ -135,9 +135,10 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
           time: Date.now(),
         })
         const delay = delays.find((d) => d.path === req.path && d.count > 0)
+        const hold = (): Promise<void> => new Promise((r) => setTimeout(r, delay!.ms))
         if (delay) {
           delay.count--
-          await new Promise((r) => setTimeout(r, delay.ms))
+          if (!delay.answerFirst) await hold()
         }
         const failure = failures.find((f) => f.path === req.path && f.count > 0)
         if (failure) {
@@ -148,6 +149,8 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
         }
         const h = routers[name].match(req.method, req.path)
         const out: SimResponse = h ? await h(req) : { status: 404, json: { detail: 'Not found.' } }
+        // An answer written on arrival and held on the way: what it says is what held when it was asked.
+        if (delay?.answerFirst) await hold()
         send(res, out)
       } catch (e) {
         send(res, { status: 500, json: { detail: String(e) } })
@@ -173,8 +176,8 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
   })
   // Holds the next answers of a path back, so tests can make answers arrive out of order.
   control.post('/__sim/delay', (req) => {
-    const b = req.body as { path?: string; ms?: number; count?: number }
-    delays.push({ path: String(b.path), ms: Number(b.ms ?? 1000), count: Number(b.count ?? 1) })
+    const b = req.body as { path?: string; ms?: number; count?: number; answerFirst?: boolean }
+    delays.push({ path: String(b.path), ms: Number(b.ms ?? 1000), count: Number(b.count ?? 1), answerFirst: b.answerFirst === true })
     return { json: { ok: true } }
   })
   control.post('/__sim/reset', () => {

@@ -2,6 +2,7 @@ import { test, expect } from './support/fixtures'
 import { control, withSelection } from './support/workbench'
 import { wgs84ToGcj02 } from '../../src/platform/gcj02'
 import { workbenchState } from '../../sim/api/workbench'
+import { countHandledAnswers } from './support/answers'
 
 const CLOCKIN = '/subpagesB/clockin/clockin'
 const CALENDAR = '/subpagesB/clocklist/clocklist'
@@ -99,6 +100,21 @@ test.describe('clock-in page', () => {
       await expect(page.locator('.clock-row')).toHaveCount(1)
     })
   }
+
+  test('an answer asked before a clock-in finished never replaces its row', async ({ page, app }) => {
+    const handled = await countHandledAnswers(page)
+    await control(app, '/__sim/delay', { path: '/enginner/record', ms: 4000, answerFirst: true })
+    await app.open(CLOCKIN, withSelection(app))
+    await expect.poll(() => gets(app).length).toBe(1)
+    await page.locator('.clock-in').click()
+    await expect(page.locator('.clock-success')).toHaveText('打卡成功')
+    await expect(page.locator('.clock-row')).toHaveCount(1)
+    // The open's answer, written before the post, arrives after it.
+    await expect.poll(() => handled('/enginner/record'), { timeout: 15000 }).toBe(2)
+    await expect(page.locator('.clock-row')).toHaveCount(1)
+    await expect(page.getByText('暂无打卡记录')).toBeHidden()
+    expect(posts(app)).toHaveLength(1)
+  })
 
   test('offline: "无法打卡" and the banner, no action can start; online again brings the buttons back', async ({ page, app }) => {
     await app.open(CLOCKIN, withSelection(app))
