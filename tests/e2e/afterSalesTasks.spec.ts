@@ -100,7 +100,8 @@ test.describe('sales tasks', () => {
   for (const [what, failure, toast] of [
     ['a refusal', { status: 200, json: { code: 400, message: '任务不存在或已关闭' } }, '任务不存在或已关闭'],
     ['a server error', { status: 502 }, '提交失败，请重试'],
-    ['a gateway’s error page', { status: 502, text: GATEWAY_PAGE }, '服务器异常，请稍后重试'],
+    ['a gateway’s error page', { status: 502, text: GATEWAY_PAGE }, '提交失败，请重试'],
+    ['a hotspot’s page with a 200', { status: 200, text: GATEWAY_PAGE }, '服务器异常，请稍后重试'],
   ] as const) {
     test(`${what} is told, keeps the popup and the task; the same task keeps its choice, another starts clean`, async ({ page, app }) => {
       await openTasks(page, app)

@@ -81,13 +81,18 @@ test.describe('failures say what happened', () => {
     expect(await r.json()).toMatchObject({ code: 400, message: '时间跨度太大' })
   })
 
-  test('a gateway’s error page in place of an answer shows the app’s own text, never the page', async ({ page, app }) => {
-    await control(app, '/__sim/fail', { path: POWER, status: 502, text: GATEWAY_PAGE })
-    await app.open(`${ROUTE}?id=101`, app.loggedIn())
-    await expect(chart(page).locator('.failed')).toContainText('服务器异常，请稍后重试')
-    await expect(page.locator('.van-toast')).toHaveText('服务器异常，请稍后重试')
-    await expect(chart(page).locator('.failed')).not.toContainText('Bad Gateway')
-  })
+  for (const [what, status, text] of [
+    ['a gateway’s error page', 502, '网络异常，请稍后重试'],
+    ['a hotspot’s page with a 200', 200, '服务器异常，请稍后重试'],
+  ] as const) {
+    test(`${what} in place of an answer shows the app’s own text, never the page`, async ({ page, app }) => {
+      await control(app, '/__sim/fail', { path: POWER, status, text: GATEWAY_PAGE })
+      await app.open(`${ROUTE}?id=101`, app.loggedIn())
+      await expect(chart(page).locator('.failed')).toContainText(text)
+      await expect(page.locator('.van-toast')).toHaveText(text)
+      await expect(chart(page).locator('.failed')).not.toContainText('Bad Gateway')
+    })
+  }
 
   test('no connection is a network failure, not a span too long', async ({ page, app }) => {
     // Dropped more than once: the browser repeats a request whose connection broke.
