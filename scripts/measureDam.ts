@@ -4,7 +4,10 @@
  * 1. chart draws (setOption) per live message on the current tab, and the chart instances alive
  *    (the other tabs draw none);
  * 2. the longest series drawn after more messages than a series holds;
- * 3. after the page closes: ECharts instances left and the page's listeners left in $mqtt.
+ * 3. under a mid-range phone's emulation (CPU 4×): the main thread's time per live message at one
+ *    message a second (the busy rate less the quiet rate), the frames dropped meanwhile, and at ten
+ *    messages a second whether the chart settles (ECharts' "finished") and how long after the last;
+ * 4. after the page closes: ECharts instances left and the page's listeners left in $mqtt.
  */
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -17,13 +20,15 @@ import { serveApp } from '../tests/e2e/support/serve'
 import { chromiumPath, CHROMIUM_ARGS } from '../tests/e2e/support/chromium'
 import { seedSecret } from '../tests/e2e/support/secure'
 import { encodeStored } from '../tests/e2e/support/fixtures'
+import { MID_RANGE_PHONE } from './phone'
 
 const ROUTE = '/subPages/stationList/damInspection/damInspection'
 const MESSAGES = 30
 
 declare global {
   interface Window {
-    __damFigures: { live: number; created: number; draws: number; longest: number }
+    __damFigures: { live: number; created: number; draws: number; longest: number; finished: number[]; lastDraw: number }
+    __frames: { last: number; dropped: number; on: boolean }
   }
 }
 
@@ -37,13 +42,23 @@ try {
   // tsx names the functions it compiles with a helper the page does not have.
   await page.addInitScript('window.__name = (f) => f')
   await page.addInitScript(() => {
-    const c = (window.__damFigures = { live: 0, created: 0, draws: 0, longest: 0 })
+    const c = (window.__damFigures = { live: 0, created: 0, draws: 0, longest: 0, finished: [], lastDraw: 0 })
+    // Frames missed while counting: a gap of more than one and a half frames drops what it spans.
+    const fr = (window.__frames = { last: 0, dropped: 0, on: false })
+    const tick = (t: number): void => {
+      if (fr.on && fr.last > 0 && t - fr.last > 25) fr.dropped += Math.round((t - fr.last) / 16.7) - 1
+      fr.last = t
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
     window.__PLATFORM__ = {
       chartProbe: {
         created: () => void (c.live++, c.created++),
         disposed: () => void c.live--,
+        finished: () => void c.finished.push(performance.now()),
         setOption: (_id: string, o: { series?: { data?: unknown[] }[] }) => {
           c.draws++
+          c.lastDraw = performance.now()
           for (const s of o.series ?? []) c.longest = Math.max(c.longest, s.data?.length ?? 0)
         },
       },
@@ -78,6 +93,47 @@ try {
   console.log(`draws per live message on the current tab: ${((after.draws - before) / MESSAGES).toFixed(2)} (${after.draws - before} for ${MESSAGES} messages)`)
   console.log(`chart instances alive with tab 0 current: ${after.live} (created so far: ${after.created})`)
   console.log(`longest series drawn after ${MESSAGES + 1} messages: ${after.longest} points`)
+
+  // The phone: the main thread's time from the DevTools protocol's task duration, quiet and busy.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: MID_RANGE_PHONE.cpuSlowdown })
+  const taskMs = async (): Promise<number> => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+    return (metrics.find((x) => x.name === 'TaskDuration')?.value ?? 0) * 1000
+  }
+  const window_ = async (seconds: number, perSecond: number): Promise<{ msPerS: number; dropped: number }> => {
+    await page.evaluate(() => void Object.assign(window.__frames, { on: true, dropped: 0, last: 0 }))
+    const t0 = Date.now()
+    const m0 = await taskMs()
+    for (let i = 0; i < seconds * perSecond; i++) {
+      if (perSecond > 0) await send()
+      const due = t0 + ((i + 1) * 1000) / Math.max(perSecond, 1)
+      await new Promise((r) => setTimeout(r, Math.max(0, due - Date.now())))
+    }
+    if (perSecond === 0) await new Promise((r) => setTimeout(r, seconds * 1000 - (Date.now() - t0)))
+    const m1 = await taskMs()
+    const dropped = await page.evaluate(() => (window.__frames.on = false, window.__frames.dropped))
+    return { msPerS: (m1 - m0) / ((Date.now() - t0) / 1000), dropped }
+  }
+  const quiet = await window_(5, 0)
+  const busy = await window_(10, 1)
+  console.log(`phone (CPU ${MID_RANGE_PHONE.cpuSlowdown}×), one message a second for 10 s: main thread ${(busy.msPerS - quiet.msPerS).toFixed(1)} ms per message (${busy.msPerS.toFixed(0)} ms/s against ${quiet.msPerS.toFixed(0)} quiet), ${busy.dropped} dropped frames (${quiet.dropped} in 5 quiet s)`)
+  await page.evaluate(() => void ((window.__damFigures.finished = []), (window.__damFigures.lastDraw = 0)))
+  const burst = await window_(5, 10)
+  // Settled: ECharts reports "finished" after the last draw; a chart that animates on reports nothing
+  // until its animation ends, which a message every 100 ms never lets happen.
+  const settled = await page
+    .waitForFunction(() => {
+      const f = window.__damFigures
+      const end = f.finished.find((t) => t >= f.lastDraw)
+      return end === undefined ? false : end - f.lastDraw
+    }, undefined, { timeout: 5000 })
+    .then((h) => h.jsonValue() as Promise<number>)
+    .catch(() => null)
+  const finishedDuring = await page.evaluate(() => window.__damFigures.finished.length)
+  console.log(`phone, ten messages a second for 5 s: main thread ${burst.msPerS.toFixed(0)} ms/s, ${burst.dropped} dropped frames, "finished" ${finishedDuring} times for 50 messages; after the last draw: ${settled === null ? 'not settled within 5 s' : `settled in ${settled.toFixed(0)} ms`}`)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
   const listeners = () =>
     page.evaluate(() => {

@@ -26,6 +26,8 @@ interface Figures {
   arrived: number[]
   drawn: number[]
   painted: number[]
+  /** ECharts' "finished" of the column chart: its drawing, animation included, is over. */
+  finished: number[]
   /** Whether the canvas had the strip's width in that frame. */
   fitted: boolean[]
   created: number
@@ -50,7 +52,7 @@ try {
   // tsx names the functions it compiles with a helper the page does not have.
   await page.addInitScript('window.__name = (f) => f')
   await page.addInitScript(() => {
-    const f: Figures = (window.__stats = { arrived: [], drawn: [], painted: [], fitted: [], created: 0, disposed: 0, draws: 0, listeners: {}, observers: 0 })
+    const f: Figures = (window.__stats = { arrived: [], drawn: [], painted: [], finished: [], fitted: [], created: 0, disposed: 0, draws: 0, listeners: {}, observers: 0 })
     // After the frame that follows the drawing: the bars are on screen.
     const afterPaint = (): void =>
       void requestAnimationFrame(() => {
@@ -71,6 +73,7 @@ try {
           if (id === 'generation') afterPaint()
         },
         disposed: () => void f.disposed++,
+        finished: (id: string) => void (id === 'generation' && f.finished.push(performance.now())),
         setOption: (id: string, o: unknown) => {
           f.draws++
           if (id !== 'generation' || bars(o) === 0) return
@@ -149,10 +152,15 @@ try {
   await page.waitForFunction(() => window.__stats.painted.length > 0)
   let f = await figures()
   const cold = f.painted[0]! - f.arrived[0]!
+  // The bars are still for the reader once ECharts says "finished"; an animation holds that back.
+  await page.waitForFunction(() => window.__stats.finished.some((t) => t >= window.__stats.drawn[0]!), undefined, { timeout: 10000 })
+  f = await figures()
+  const still = f.finished.find((t) => t >= f.drawn[0]!)! - f.drawn[0]!
   const createdAtOpen = f.created
 
   console.log(`column chart, answer → first painted frame of ${BARS} bars (target ≤ 50 ms):`)
   console.log(`   first open, chart chunk loading included: ${cold.toFixed(1)} ms`)
+  console.log(`   option handed over → bars still ("finished", animation included): ${still.toFixed(0)} ms`)
   // "日" again redraws 30 bars in the same strip; after "月" the strip also widens from 8 columns.
   for (const [what, from] of [
     ['"日" again', null],
