@@ -42,7 +42,7 @@ try {
   // tsx names the functions it compiles with a helper the page does not have.
   await page.addInitScript('window.__name = (f) => f')
   await page.addInitScript(() => {
-    const c = (window.__damFigures = { live: 0, created: 0, draws: 0, longest: 0, finished: [], lastDraw: 0 })
+    const c: Window['__damFigures'] = (window.__damFigures = { live: 0, created: 0, draws: 0, longest: 0, finished: [], lastDraw: 0 })
     // Frames missed while counting: a gap of more than one and a half frames drops what it spans.
     const fr = (window.__frames = { last: 0, dropped: 0, on: false })
     const tick = (t: number): void => {
@@ -132,7 +132,7 @@ try {
     .then((h) => h.jsonValue() as Promise<number>)
     .catch(() => null)
   const finishedDuring = await page.evaluate(() => window.__damFigures.finished.length)
-  console.log(`phone, ten messages a second for 5 s: main thread ${burst.msPerS.toFixed(0)} ms/s, ${burst.dropped} dropped frames, "finished" ${finishedDuring} times for 50 messages; after the last draw: ${settled === null ? 'not settled within 5 s' : `settled in ${settled.toFixed(0)} ms`}`)
+  console.log(`phone, ten messages a second for 5 s: main thread ${burst.msPerS.toFixed(0)} ms/s (${((burst.msPerS - quiet.msPerS) / 10).toFixed(1)} ms per message), ${burst.dropped} dropped frames, "finished" ${finishedDuring} times for 50 messages; after the last draw: ${settled === null ? 'not settled within 5 s' : `settled in ${settled.toFixed(0)} ms`}`)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
   const listeners = () =>

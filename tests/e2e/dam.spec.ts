@@ -11,22 +11,30 @@ const host = (page: Page) => page.locator(`.page-host[data-route="${ROUTE}"]`)
 
 declare global {
   interface Window {
-    __charts: { live: number; created: number; setOption: Record<string, number>; last: Record<string, { xAxis?: { data?: unknown[] } | { data?: unknown[] }[]; series?: { data?: unknown[] }[] }> }
+    __charts: {
+      live: number
+      created: number
+      setOption: Record<string, number>
+      last: Record<string, { xAxis?: { data?: unknown[] } | { data?: unknown[] }[]; series?: { data?: unknown[]; type?: string }[]; animation?: boolean }>
+      /** The update options of each draw, per chart. */
+      updates: Record<string, ({ notMerge?: boolean } | undefined)[]>
+    }
   }
 }
 
 /** Counts chart draws and disposals in the page, and keeps each chart's last option. */
 async function installProbe(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const c: Window['__charts'] = (window.__charts = { live: 0, created: 0, setOption: {}, last: {} })
+    const c: Window['__charts'] = (window.__charts = { live: 0, created: 0, setOption: {}, last: {}, updates: {} })
     window.__PLATFORM__ = {
       ...(window.__PLATFORM__ ?? {}),
       chartProbe: {
         created: () => void (c.live++, c.created++),
         disposed: () => void c.live--,
-        setOption: (id: string, o: never) => {
+        setOption: (id: string, o: never, update: never) => {
           c.setOption[id] = (c.setOption[id] ?? 0) + 1
           c.last[id] = o
+          ;(c.updates[id] ??= []).push(update)
         },
       },
     }
@@ -91,6 +99,20 @@ test('tab 0 draws the live series, and the 16th message keeps 15 points', async 
   await expect.poll(() => labels(page, 'LineChart2')).toHaveLength(15)
   const last = await page.evaluate(() => window.__charts.last.LineChart2!.series!.map((s) => s.data!.length))
   expect(last).toEqual([15, 15])
+})
+
+test('a live point is merged into the chart on screen, with no animation to replay', async ({ page, app }) => {
+  await openDam(page, app)
+  await expect.poll(() => dataTopics(app)).toEqual([topic(1701, 'RFWL')])
+  for (let i = 1; i <= 3; i++) {
+    await send(app, 1701, 'RFWL')
+    await expect.poll(() => labels(page, 'LineChart2')).toHaveLength(i)
+  }
+  const c = await page.evaluate(() => ({ created: window.__charts.created, updates: window.__charts.updates.LineChart2!, animation: window.__charts.last.LineChart2!.animation }))
+  expect(c.created).toBe(1)
+  expect(c.animation).toBe(false)
+  // The first option builds the chart; the points after it go into the same one.
+  expect(c.updates.slice(1).map((u) => u?.notMerge ?? false)).toEqual([false, false])
 })
 
 test('a return from the records page while on tab 3 shows tab 0 and listens to RFWL only, once', async ({ page, app }) => {

@@ -31,7 +31,8 @@ export { use }
  */
 export interface ChartProbe {
   created?: (id: string) => void
-  setOption?: (id: string, option: unknown) => void
+  /** Each option handed to the chart, with the update options it went with (a merge has no `notMerge`). */
+  setOption?: (id: string, option: unknown, update?: unknown) => void
   disposed?: (id: string) => void
   /** ECharts' own "finished": the drawing of the last option (and its animation) is done. */
   finished?: (id: string) => void
@@ -44,7 +45,7 @@ export function observeChart(chart: EChartsType | undefined, id: string): void {
   const dispose = chart.dispose.bind(chart)
   Object.assign(chart, {
     setOption: (...a: unknown[]) => {
-      probe.setOption?.(id, a[0])
+      probe.setOption?.(id, a[0], a[1])
       setOption(...a)
     },
     dispose: () => {
