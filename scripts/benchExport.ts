@@ -1,12 +1,14 @@
 import { performance } from 'node:perf_hooks'
-import { EMS_BILL_SECTIONS, ExcelExport } from '../src/subpagesA/shareWechat/excelExport'
+import ExcelJS from 'exceljs'
+import { ExcelExport } from '../src/subpagesA/shareWechat/excelExport'
+import { EMS_BILL_SECTIONS, writeBillWorkbook } from '../src/subpagesA/shareWechat/billWorkbook'
 import { billRow } from '../sim/families/ems'
 
 /** Bill export figures: time and peak memory of writing a 5,000-row bill (target < 2 s, < 100 MB). */
 export async function exportBench(): Promise<void> {
   const rows = Array.from({ length: 5000 }, (_, i) => billRow(`2024-05-${String(1 + (i % 28)).padStart(2, '0')}`, '08:00:00', '22:00:00', '1.2', 1000 + i))
   let bytes = 0
-  const exporter = new ExcelExport({ saveExcelFile: async (b) => ((bytes = b.length), '/bench/bill.xlsx') })
+  const exporter = new ExcelExport({ writeWorkbook: (job) => writeBillWorkbook(ExcelJS.Workbook, job), saveExcelFile: async (b) => ((bytes = b.length), '/bench/bill.xlsx') })
   // One warm-up, so the figure is the export's own and not the library's first load.
   await exporter.export({ sections: EMS_BILL_SECTIONS, data: rows.slice(0, 10), filename: 'EMS账单' })
   globalThis.gc?.()

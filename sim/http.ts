@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { compressBody, MIN_COMPRESS_BYTES, pickEncoding } from './compression'
 
 /** A request as the simulator's handlers see it. */
 export interface SimRequest {
@@ -140,12 +141,23 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '600',
 }
 
-export function send(res: ServerResponse, r: SimResponse): void {
+/**
+ * Writes an answer. JSON answers are compressed as the browser accepts (brotli, else gzip), as
+ * the production API server does: the long curve and bill answers are megabytes of text, which
+ * a phone's link would otherwise take seconds to bring. `req` is the request answered; without
+ * it nothing is compressed.
+ */
+export function send(res: ServerResponse, r: SimResponse, req?: IncomingMessage): void {
   const headers: Record<string, string> = { ...CORS_HEADERS, ...(r.headers ?? {}) }
   let payload: Buffer | string = ''
   if (r.json !== undefined) {
     headers['Content-Type'] = r.contentType ?? 'application/json;charset=utf-8'
     payload = JSON.stringify(r.json)
+    // Caches between here and the browser must keep each coding apart.
+    headers.Vary = 'Accept-Encoding'
+    const encoding = req && Buffer.byteLength(payload) >= MIN_COMPRESS_BYTES ? pickEncoding(req.headers['accept-encoding']) : 'identity'
+    if (encoding !== 'identity') return void sendCompressed(res, r.status ?? 200, headers, Buffer.from(payload), encoding)
+    headers['Content-Length'] = String(Buffer.byteLength(payload))
   } else if (r.text !== undefined) {
     headers['Content-Type'] = r.contentType ?? 'text/plain;charset=utf-8'
     payload = r.text
@@ -156,6 +168,20 @@ export function send(res: ServerResponse, r: SimResponse): void {
   res.writeHead(r.status ?? 200, headers)
   if (r.bytesPerSecond && r.bytesPerSecond > 0 && Buffer.isBuffer(payload)) return trickle(res, payload, r.bytesPerSecond, r.onAbort)
   res.end(payload)
+}
+
+async function sendCompressed(res: ServerResponse, status: number, headers: Record<string, string>, body: Buffer, encoding: 'br' | 'gzip'): Promise<void> {
+  let out: Buffer
+  try {
+    out = await compressBody(body, encoding, 'dynamic')
+  } catch {
+    // zlib failing on a plain buffer is no reason to lose the answer: it goes as it is.
+    res.writeHead(status, { ...headers, 'Content-Length': String(body.length) })
+    return void res.end(body)
+  }
+  if (res.destroyed) return
+  res.writeHead(status, { ...headers, 'Content-Encoding': encoding, 'Content-Length': String(out.length) })
+  res.end(out)
 }
 
 function trickle(res: ServerResponse, bytes: Buffer, perSecond: number, onAbort?: () => void): void {

@@ -144,16 +144,16 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
         if (failure) {
           failure.count--
           if (failure.drop) return void res.socket?.destroy()
-          if (failure.text !== undefined) return send(res, { status: failure.status, text: failure.text, contentType: 'text/html; charset=utf-8' })
-          return send(res, { status: failure.status, json: failure.json ?? { detail: 'simulated failure' } })
+          if (failure.text !== undefined) return send(res, { status: failure.status, text: failure.text, contentType: 'text/html; charset=utf-8' }, raw)
+          return send(res, { status: failure.status, json: failure.json ?? { detail: 'simulated failure' } }, raw)
         }
         const h = routers[name].match(req.method, req.path)
         const out: SimResponse = h ? await h(req) : { status: 404, json: { detail: 'Not found.' } }
         // An answer written on arrival and held on the way: what it says is what held when it was asked.
         if (delay?.answerFirst) await hold()
-        send(res, out)
+        send(res, out, raw)
       } catch (e) {
-        send(res, { status: 500, json: { detail: String(e) } })
+        send(res, { status: 500, json: { detail: String(e) } }, raw)
       }
     }
 

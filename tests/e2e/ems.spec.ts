@@ -7,6 +7,7 @@ import { control, withSelection } from './support/workbench'
 import { mqttOf, stationTime, thirdPartyUuids, type ReceivedCommand } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD } from '../../sim/state'
 import { billRows } from '../../sim/api/ems'
+import { billRow } from '../../sim/families/ems'
 
 const ROUTE = '/subpagesD/stationList/emsBatteryCapacity/emsBatteryCapacity'
 const SHARE = '/subpagesA/shareWechat/shareWechat'
@@ -158,8 +159,11 @@ test('a store whose measure point names no point asks for no bill', async ({ pag
   expect(app.requests('/operation/get_ems_period/')).toEqual([])
 })
 
+/** The bill's writer: a worker script of its own that holds exceljs. */
+const BILL_WORKER = /\/billWorker-[^/]*\.js$/
+
 test('an export whose writer cannot be loaded says so, and the page stays', async ({ page, app }) => {
-  await page.route(/exceljs/i, (route) => route.abort('internetdisconnected'))
+  await page.route(BILL_WORKER, (route) => route.abort('internetdisconnected'))
   await openEms(page, app)
   await ready(page, app, EMS_103, 'internal')
   await choosePeriod(page)
@@ -182,9 +186,11 @@ test('a failed query shows its failure over an empty table, and the price chart 
   await expect(host(page).locator('[data-canvas-id="ems-price"] canvas')).toBeVisible()
 })
 
-test('the bill is exported as a real spreadsheet, loaded only then, and sent as a download without a share sheet', async ({ page, app }) => {
+test('the bill is exported as a real spreadsheet, written in a worker loaded only then, and sent as a download without a share sheet', async ({ page, app }) => {
   const excelRequests: string[] = []
-  page.on('request', (r) => void (/exceljs/i.test(r.url()) && excelRequests.push(r.url())))
+  page.on('request', (r) => void (BILL_WORKER.test(new URL(r.url()).pathname) && excelRequests.push(r.url())))
+  const workers: string[] = []
+  page.on('worker', (w) => workers.push(new URL(w.url()).pathname))
   await openEms(page, app)
   await ready(page, app, EMS_103, 'internal')
   await choosePeriod(page)
@@ -194,6 +200,7 @@ test('the bill is exported as a real spreadsheet, loaded only then, and sent as 
   await host(page).locator('.history button', { hasText: '导出数据' }).click()
   await expectRoute(page, SHARE)
   expect(excelRequests.length).toBeGreaterThan(0)
+  expect(workers.filter((w) => BILL_WORKER.test(w))).toHaveLength(1)
   await expect(host(page, SHARE).locator('.share-page__name')).toHaveText(/^EMS账单_\d{13}\.xlsx$/)
 
   const [download] = await Promise.all([page.waitForEvent('download'), host(page, SHARE).getByRole('button', { name: '发送给微信朋友' }).click()])
@@ -251,11 +258,58 @@ test('a file this session no longer holds can be neither shared nor downloaded, 
   await expect(toast(page, '您未安装微信')).toHaveCount(0)
 })
 
-test('the build keeps exceljs in a chunk of its own, outside the workbench and the battery store page', () => {
+test('the build keeps exceljs in the bill worker\'s script alone, outside the workbench and the battery store page', () => {
   // A part name every .xlsx writer carries, absent from app code.
   const holding = chunksHolding('xl/workbook.xml')
-  expect(holding).toEqual([[...staticChunks('node_modules/exceljs/dist/exceljs.min.js')][0]])
+  expect(holding).toHaveLength(1)
+  expect(holding[0]).toMatch(BILL_WORKER)
   for (const early of ['index.html', 'src/subpagesD/stationList/emsBatteryCapacity/emsBatteryCapacity.vue']) {
     expect(holding.filter((f) => staticChunks(early).has(f))).toEqual([])
   }
+})
+
+test('the exported bill keeps what a number would change as text, cuts an over-long text, and shows money to the fen', async ({ page, app }) => {
+  const today = stationTime(Date.now()).slice(0, 10)
+  const [first, ...rest] = billRows(Date.now(), `${today} 00:00:00`, `${today} 23:59:59`)
+  const odd = { ...first!, p_fwd_s: '12345678901234567890123', e_consu: '备'.repeat(40000), f_consu: '9.7' }
+  await openEms(page, app)
+  await ready(page, app, EMS_103, 'internal')
+  await control(app, '/__sim/fail', { path: '/operation/get_ems_period/', status: 200, json: { code: 200, message: 'success', data: { data: [odd, ...rest] } } })
+  await choosePeriod(page)
+  await expect(host(page).locator('.history .row')).toHaveCount(1 + rest.length)
+  await host(page).locator('.history button', { hasText: '导出数据' }).click()
+  await expectRoute(page, SHARE)
+  const [download] = await Promise.all([page.waitForEvent('download'), host(page, SHARE).getByRole('button', { name: '发送给微信朋友' }).click()])
+  const wb = new ExcelJS.Workbook()
+  await wb.xlsx.readFile(await download.path())
+  const r3 = wb.getWorksheet('EMS账单')!.getRow(3)
+  expect(r3.getCell(4).value).toBe('12345678901234567890123')
+  const cut = String(r3.getCell(6).value)
+  expect([cut.length, cut.startsWith('备备'), cut.endsWith('…(已截断)')]).toEqual([32767, true, true])
+  expect([r3.getCell(7).value, r3.getCell(7).numFmt, r3.getCell(12).numFmt]).toEqual([9.7, '0.00', '0.00'])
+})
+
+test('a bill of 5,000 periods draws the rows on screen and near them, and every row is reached by scrolling', async ({ page, app }) => {
+  const rows = Array.from({ length: 5000 }, (_, i) => billRow(`2026-${String(1 + Math.floor(i / 400)).padStart(2, '0')}-01`, '08:00:00', '22:00:00', '1.2', 1000 + i))
+  await openEms(page, app)
+  await ready(page, app, EMS_103, 'internal')
+  await control(app, '/__sim/fail', { path: '/operation/get_ems_period/', status: 200, json: { code: 200, message: 'success', data: { data: rows } } })
+  await choosePeriod(page)
+  const table = host(page).locator('.history .cost-table')
+  await expect(table).toHaveAttribute('aria-rowcount', '5002')
+  await expect(table.locator('.row').first().locator('.cell').nth(3)).toHaveText('1000.0')
+  const drawn = await table.locator('.row').count()
+  expect(drawn).toBeGreaterThan(10)
+  expect(drawn).toBeLessThan(200)
+
+  // The page's own scroller brings the last rows in; the rows drawn stay a few screens' worth.
+  await host(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(table.locator('.row[aria-rowindex="5002"] .cell').nth(3)).toHaveText('5999.0')
+  expect(await table.locator('.row').count()).toBeLessThan(200)
+  const last = await table.locator('.row[aria-rowindex="5002"]').boundingBox()
+  const view = await host(page).locator('.page-scroll').boundingBox()
+  expect(last!.y + last!.height).toBeLessThanOrEqual(view!.y + view!.height + 1)
+  // Half-way back up, the rows there are drawn.
+  await host(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+  await expect(table.locator('.row[aria-rowindex="2502"]')).toBeAttached()
 })

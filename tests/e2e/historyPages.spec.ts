@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, type AppDriver } from './support/fixtures'
 import { historyOf } from '../../sim/api/history'
 import { stationTime, type MessageEntry } from '../../sim/devices'
+import { reachBottom } from './support/units'
 
 const RECORDS = '/subpagesA/getRecord/getRecord'
 const MESSAGES = '/subpagesA/Message/Message'
@@ -10,24 +11,6 @@ const DAY = 86_400_000
 const on = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
 const control = (app: AppDriver, path: string, body: unknown) =>
   fetch(app.sim.urls.main + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-
-/** Scrolls to the top and then to the bottom, waiting for each scroll event: one bottom reach. */
-async function reachBottom(page: Page, route: string): Promise<void> {
-  for (const where of ['top', 'bottom'] as const) {
-    await on(page, route)
-      .locator('.page-scroll')
-      .evaluate(
-        (el, w) =>
-          new Promise<void>((resolve) => {
-            const y = w === 'top' ? 0 : el.scrollHeight
-            if (Math.abs(el.scrollTop - Math.min(y, el.scrollHeight - el.clientHeight)) < 1) return resolve()
-            el.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), { once: true })
-            el.scrollTo(0, y)
-          }),
-        where,
-      )
-  }
-}
 
 test.describe('control records', () => {
   const pages = (app: AppDriver) => app.requests('/operation/getoperationhistorydata/').map((r) => r.query.page_size)
@@ -132,8 +115,17 @@ test.describe('message history', () => {
     await expect(view.locator('.message')).toHaveCount(30)
     for (let i = 0; i < 20 && !(await view.locator('.no-more').count()); i++) {
       const before = asked(app).length
-      await reachBottom(page, MESSAGES)
-      await expect.poll(() => asked(app).length).toBeGreaterThan(before)
+      // A reach while the step before is still being answered joins that step and asks nothing:
+      // the user scrolls down again until the next step goes out, as long as a busy phone takes.
+      await expect
+        .poll(
+          async () => {
+            await reachBottom(page, MESSAGES)
+            return asked(app).length
+          },
+          { timeout: 20000 },
+        )
+        .toBeGreaterThan(before)
     }
     await expect(view.locator('.no-more')).toHaveText('没有更多数据了')
     const shown = await view.locator('.message .time').allTextContents()

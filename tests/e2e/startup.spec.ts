@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, expectRoute } from './support/fixtures'
 import { seedSecret } from './support/secure'
 import { withSelection } from './support/workbench'
-import { pickEncoding } from './support/serve'
+import { pickEncoding } from '../../sim/compression'
 import { mqttOf } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD } from '../../sim/state'
 
@@ -96,7 +96,10 @@ test.describe('start-up order', () => {
     })
     expect(iconFonts).toEqual(['loaded'])
 
-    // Opened now, the station list needs nothing it does not have already.
+    // Opened now, the station list needs nothing it does not have already. The background fetch
+    // of the other tiles' pages may still be going on (a busy phone gets to it later): those
+    // files are theirs, not the list's.
+    const otherPages = new Set(Object.values(pageChunks()).flat().map((f) => '/' + f).filter((f) => !listFiles.includes(f)))
     const later: string[] = []
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname
@@ -105,7 +108,7 @@ test.describe('start-up order', () => {
     await page.locator('[data-tile="机组监控"]').click()
     await expectRoute(page, LIST)
     await expect(page.locator(`.page-host[data-route="${LIST}"] .station-row`).first()).toBeVisible()
-    expect(later).toEqual([])
+    expect(later.filter((p) => !otherPages.has(p))).toEqual([])
   })
 
   test('signed out: no messaging library at all, and the tiles’ page is the no-login page', async ({ page, app }) => {

@@ -1,12 +1,15 @@
 // @vitest-environment node
 import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
-import { EMS_BILL_SECTIONS, ExcelExport } from './excelExport'
+import { ExcelExport } from './excelExport'
+import { CELL_TEXT_LIMIT, CUT_MARK, EMS_BILL_SECTIONS, billCell, exactNumber, writeBillWorkbook } from './billWorkbook'
+
+const inProcess = (job: Parameters<typeof writeBillWorkbook>[1]): Promise<Uint8Array> => writeBillWorkbook(ExcelJS.Workbook, job)
 
 /** An export whose file is kept in memory, then read back with the same library a user's spreadsheet program would stand for. */
 async function exportAndRead(data: unknown): Promise<{ result: Awaited<ReturnType<ExcelExport['export']>>; sheet?: ExcelJS.Worksheet }> {
   let bytes: Uint8Array | undefined
-  const exporter = new ExcelExport({ saveExcelFile: async (b) => ((bytes = b), '/cache/bill.xlsx') })
+  const exporter = new ExcelExport({ writeWorkbook: inProcess, saveExcelFile: async (b) => ((bytes = b), '/cache/bill.xlsx') })
   const result = await exporter.export({ sections: EMS_BILL_SECTIONS, data, filename: 'EMS账单' })
   if (!bytes) return { result }
   const wb = new ExcelJS.Workbook()
@@ -55,6 +58,30 @@ describe('ExcelExport', () => {
     expect(r4.getCell(11).value).toBe(1)
   })
 
+  it('keeps what a number would change as text, cuts an over-long text with a mark, and shows money to the fen', async () => {
+    const long = '注'.repeat(40000)
+    const { sheet } = await exportAndRead([{ ...row, p_fwd_s: '12345678901234567890123', p_fwd_e: '0012', e_consu: long, sub_total: '8.7', f_consu: { v: 1 } }])
+    const r3 = sheet!.getRow(3)
+    expect(r3.getCell(4).value).toBe('12345678901234567890123')
+    expect(r3.getCell(5).value).toBe('0012')
+    const cut = r3.getCell(6).value as string
+    expect(cut).toHaveLength(CELL_TEXT_LIMIT)
+    expect(cut.endsWith(CUT_MARK) && cut.startsWith('注注注')).toBe(true)
+    expect(r3.getCell(7).value).toBeNull()
+    expect(r3.getCell(12).value).toBe(8.7)
+    expect([7, 11, 12].map((c) => r3.getCell(c).numFmt)).toEqual(['0.00', '0.00', '0.00'])
+    // The unit price keeps the tariff's own decimals, and the header keeps its text.
+    expect(r3.getCell(3).numFmt).toBeUndefined()
+    expect(sheet!.getCell('L1').value).toBe('小计')
+  })
+
+  it('fails when the writer fails, and stores nothing', async () => {
+    let stored = false
+    const exporter = new ExcelExport({ writeWorkbook: () => Promise.reject(new Error('导出程序未能加载')), saveExcelFile: async () => ((stored = true), '/x') })
+    expect(await exporter.export({ sections: EMS_BILL_SECTIONS, data: [row], filename: 'EMS账单' })).toEqual({ code: 1, message: '导出失败: 导出程序未能加载' })
+    expect(stored).toBe(false)
+  })
+
   it.each([
     ['data that is not a list', { rows: [] }, '导出失败: 无效的数据格式'],
   ])('fails on %s', async (_, data, message) => {
@@ -62,7 +89,46 @@ describe('ExcelExport', () => {
   })
 
   it('reports a file that cannot be stored', async () => {
-    const exporter = new ExcelExport({ saveExcelFile: () => Promise.reject(new Error('磁盘已满')) })
+    const exporter = new ExcelExport({ writeWorkbook: inProcess, saveExcelFile: () => Promise.reject(new Error('磁盘已满')) })
     expect(await exporter.export({ sections: EMS_BILL_SECTIONS, data: [row], filename: 'EMS账单' })).toEqual({ code: 1, message: '导出失败: 磁盘已满' })
+  })
+})
+
+describe('bill cells', () => {
+  it.each([
+    ['price', '0.5', 0.5],
+    ['price', '-3', -3],
+    ['price', ' 12.50 ', 12.5],
+    ['p_fwd_s', '123456789012345', 123456789012345],
+    ['p_fwd_s', '0.000000000000001', 0.000000000000001],
+    // Past 15 significant digits a double no longer says what the text says.
+    ['p_fwd_s', '1234567890123456', '1234567890123456'],
+    ['p_fwd_s', '12345678901234567890123', '12345678901234567890123'],
+    ['p_fwd_s', '100000000000000000000000', '100000000000000000000000'],
+    ['p_fwd_s', '1.23456789012345678', '1.23456789012345678'],
+    ['p_fwd_s', '007', '007'],
+    ['p_fwd_s', '1e5', '1e5'],
+    ['p_fwd_s', 'Infinity', 'Infinity'],
+    ['start', '2024-05-01 00:00:00', '2024-05-01 00:00:00'],
+    ['start', '20240501', '20240501'],
+    ['price', 42, 42],
+    ['price', Number.NaN, null],
+    ['price', Number.POSITIVE_INFINITY, null],
+    ['price', true, null],
+    ['price', { a: 1 }, null],
+    ['price', null, null],
+    ['price', '', null],
+  ])('%s %j is written as %j', (field, value, want) => {
+    expect(billCell(field, value)).toBe(want)
+  })
+
+  it('a text of exactly a cell\'s limit is kept whole, one more is cut to the limit', () => {
+    expect(billCell('start', 'x'.repeat(CELL_TEXT_LIMIT))).toHaveLength(CELL_TEXT_LIMIT)
+    const cut = billCell('start', 'x'.repeat(CELL_TEXT_LIMIT + 1)) as string
+    expect([cut.length, cut.endsWith(CUT_MARK)]).toEqual([CELL_TEXT_LIMIT, true])
+  })
+
+  it('reads only plain decimals as numbers', () => {
+    expect(['1.', '.5', '+1', '1,2', '0x10'].map(exactNumber)).toEqual([null, null, null, null, null])
   })
 })

@@ -1,9 +1,8 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
+import { createServer, type Server } from 'node:http'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, normalize } from 'node:path'
-import { promisify } from 'node:util'
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
+import { compressBody, MIN_COMPRESS_BYTES, pickEncoding } from '../../../sim/compression'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html;charset=utf-8',
@@ -20,34 +19,6 @@ const TYPES: Record<string, string> = {
 
 /** Text formats gain from compression; images and fonts are compressed already. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.ttf'])
-/** Below this a compressed body saves less than its own framing costs. */
-const MIN_COMPRESS_BYTES = 1024
-
-export type Encoding = 'br' | 'gzip' | 'identity'
-
-/**
- * The encoding to answer an Accept-Encoding header with: brotli before gzip when both are
- * acceptable, nothing when neither is (a q of 0 refuses a coding, `*` stands for any other).
- */
-export function pickEncoding(header: IncomingHttpHeaders['accept-encoding']): Encoding {
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '')
-  const q = new Map<string, number>()
-  for (const part of text.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    if (!name) continue
-    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
-    const value = qParam ? Number(qParam.slice(2)) : 1
-    q.set(name, Number.isFinite(value) ? value : 0)
-  }
-  const accepts = (coding: string): boolean => (q.get(coding) ?? q.get('*') ?? 0) > 0
-  if (accepts('br')) return 'br'
-  if (accepts('gzip')) return 'gzip'
-  return 'identity'
-}
-
-const brotli = promisify(brotliCompress)
-const gzipAsync = promisify(gzip)
-
 /**
  * Compressed bodies by file, size and time of change, shared by every server of the process: a
  * file is compressed once, however many test workers' pages ask for it, and again only when a
@@ -59,10 +30,7 @@ function compress(target: string, version: string, body: Buffer, encoding: 'br' 
   const key = `${encoding} ${version} ${target}`
   let out = compressed.get(key)
   if (!out) {
-    out =
-      encoding === 'br'
-        ? brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
-        : gzipAsync(body, { level: 9 })
+    out = compressBody(body, encoding, 'static')
     // A failure is not kept: the next request tries again.
     out.catch(() => compressed.delete(key))
     compressed.set(key, out)

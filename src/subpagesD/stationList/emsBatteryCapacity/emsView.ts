@@ -1,6 +1,6 @@
 import { formattedValue, readNumber, type ValueKind } from '@/common/format'
 import { log } from '@/platform/log'
-import { BILL_FIELDS } from '@/subpagesA/shareWechat/excelExport'
+import { BILL_FIELDS } from '@/subpagesA/shareWechat/billWorkbook'
 
 export interface CardItem {
   name: string
