@@ -146,7 +146,8 @@ test.describe('monthly report', () => {
 
     await control(app, '/__sim/delay', { path: '/operation/getwarningmsgcount/', ms: 800 })
     await report(page).locator('.report-unit', { hasText: '1#机组' }).click()
-    await expect(report(page).locator('.messages')).toHaveCount(0)
+    await expect(report(page).locator('.messages .load-state--loading')).toBeVisible()
+    await expect(report(page).locator('.report-message')).toHaveCount(0)
     await expect(report(page).locator('.report-message')).toHaveCount(4)
     await expect(report(page).locator('.report-toggle')).toHaveCount(0)
 
@@ -157,6 +158,19 @@ test.describe('monthly report', () => {
     await report(page).locator('.report-toggle').click()
     await expect(report(page).locator('.report-message')).toHaveCount(7)
     await expect(report(page).locator('.report-toggle')).toHaveText('收起')
+  })
+
+  test('a failed message count keeps "机组异常次数统计" with the failure and "重试", never a clean month', async ({ page, app }) => {
+    await control(app, '/__sim/fail', { path: '/operation/getwarningmsgcount/', status: 500 })
+    await openTab(page, app, '体检报告')
+    await report(page).getByRole('tab', { name: '机组情况' }).click()
+    const card = report(page).locator('.messages')
+    await expect(card).toContainText('机组异常次数统计')
+    await expect(card.locator('.load-state--failed')).toContainText('异常次数加载失败，服务器异常')
+    await expect(card.locator('.report-total')).toHaveCount(0)
+    await card.getByRole('button', { name: '重试' }).click()
+    await expect(card.locator('.report-message')).toHaveCount(5)
+    expect(app.requests('/operation/getwarningmsgcount/').map((r) => r.body)).toEqual([expect.objectContaining({ date: '2024-04-01' }), expect.objectContaining({ date: '2024-04-01' })])
   })
 
   test('a held-back answer of another month and a failed load leave nothing of it on screen', async ({ page, app }) => {

@@ -103,3 +103,23 @@ test('history messages: 10 in 14 days and 20 in 28 load 14 and then 28 days back
   ])
   await expect(view.locator('.no-more')).toHaveCount(0)
 })
+
+test.describe('a failed answer is no empty history', () => {
+  for (const [name, route, path, what, item] of [
+    ['control records', RECORDS, '/operation/getoperationhistorydata/', '操作记录', '.record'],
+    ['history messages', HISTORY, '/operation/get_historyMsg/', '历史消息', '.message'],
+  ] as const) {
+    test(`${name}: an HTTP 500 says so once, with "重试", never "暂无数据" or "没有更多数据了"`, async ({ page, app }) => {
+      await control(app, '/__sim/fail', { path, status: 500, json: { detail: 'server error' } })
+      await app.open(`${route}?item=1002`, app.loggedIn())
+      const view = on(page, route)
+      await expect(view.locator('.load-state--failed')).toContainText(`${what}加载失败，服务器异常`)
+      expect(app.requests(path)).toHaveLength(1)
+      await expect(view.getByText('暂无数据')).toHaveCount(0)
+      await expect(view.getByText('没有更多数据了')).toHaveCount(0)
+      await view.getByRole('button', { name: '重试' }).click()
+      await expect(view.locator(item).first()).toBeVisible()
+      await expect(view.locator('.load-state--failed')).toHaveCount(0)
+    })
+  }
+})

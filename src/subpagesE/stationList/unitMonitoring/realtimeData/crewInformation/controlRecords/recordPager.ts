@@ -34,6 +34,8 @@ export class ControlRecordPager {
   finished = false
   /** The server sent no body: shown as "暂无数据" only while no record is shown. */
   noData = false
+  /** Why the last step failed (no answer, a server failure); null once an answer came. */
+  failure: unknown = null
   private windows = 0
   private current = 1
   private currentnum = 0
@@ -76,10 +78,12 @@ export class ControlRecordPager {
       answer = await this.fetch(q)
     } catch (e) {
       log.error('err', e instanceof Error ? e.message : String(e))
+      this.failure = e
       return false
     } finally {
       this.busy = false
     }
+    this.failure = null
     const page = answer && typeof answer === 'object' ? (answer as { data?: unknown; count?: unknown }) : null
     if (!page || !Array.isArray(page.data)) {
       log.info('未获取到数据')

@@ -33,6 +33,8 @@ export class GrowingHistory {
   finished = false
   /** The window now read: `windows` × 14 days back. */
   windows = 1
+  /** Why the last load failed (no answer, a server failure); null once an answer came. */
+  failure: unknown = null
   private quiet = 0
   private busy = false
 
@@ -69,10 +71,12 @@ export class GrowingHistory {
       answer = await this.fetch(q)
     } catch (e) {
       log.error('err', e instanceof Error ? e.message : String(e))
+      this.failure = e
       return false
     } finally {
       this.busy = false
     }
+    this.failure = null
     const page = answer && typeof answer === 'object' ? (answer as { data?: unknown; count?: unknown }) : {}
     const got = readEntries(page.data)
     // The answer's page starts at this offset of the window; what lies before the shown end is known.
