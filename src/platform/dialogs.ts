@@ -83,6 +83,8 @@ export interface InputDialogOptions {
   required?: string
   /** "password" hides the typed characters (control codes); a plain text field otherwise. */
   type?: 'text' | 'password' | 'number'
+  /** The phone's keyboard for the field: "numeric" opens the digit pad (also for a hidden code). */
+  inputmode?: 'numeric' | 'decimal' | 'text'
   /**
    * Asked at confirm: true lets the text through, a message keeps the dialog open and shows it
    * under the field (a set point that is no number is corrected in place, not typed again).
@@ -129,6 +131,7 @@ export function showInputDialog(o: InputDialogOptions): Promise<string | null> {
             'onUpdate:modelValue': (v: string) => ((text.value = v), (error.value = '')),
             placeholder: o.placeholder,
             type: o.type ?? 'text',
+            inputmode: o.inputmode,
             autocomplete: o.type === 'password' ? 'off' : undefined,
             autofocus: true,
             clearable: true,

@@ -183,7 +183,7 @@ test.describe('cleaning machine', () => {
     await expect(d.locator('.dynamic-messages')).toBeVisible()
     await expect(d.locator('.clean__valve')).toHaveCount(0)
 
-    await d.locator('.clean__manual').click()
+    await d.locator('.clean__modes .operation-buttons__item', { hasText: '手动' }).click()
     await expect(d.locator('.clean__valve')).toBeVisible()
     await expect(toast(page, '发送远程监控指令成功')).toBeVisible()
     await d.locator('.clean__switch').click()
@@ -193,9 +193,9 @@ test.describe('cleaning machine', () => {
     await d.locator('.clean__switch').click()
     await expect(d.locator('.clean__state')).toHaveText('耙斗停止')
 
-    await d.locator('.clean__auto').click()
+    await d.locator('.clean__modes .operation-buttons__item', { hasText: '自动' }).click()
     await expect(d.locator('.clean__valve')).toHaveCount(0)
-    await d.locator('.clean__manual').click()
+    await d.locator('.clean__modes .operation-buttons__item', { hasText: '手动' }).click()
     await expect(d.locator('.clean__valve')).toBeVisible()
     await setDevice(app, { device: 1301, data: { ctr: { mode: '自动' } } })
     await expect(d.locator('.clean__valve')).toHaveCount(0)

@@ -1,0 +1,152 @@
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
+import { seedSecret } from './support/secure'
+import { openUnits, UNITS_ROUTE } from './support/units'
+import { touchArea } from './support/touch'
+import { control } from './support/workbench'
+import { mqttOf, thirdPartyUuids } from '../../sim/devices'
+import { DEMO_BROKER_PASSWORD, SPECIAL_STATION_ID, unitCodesOf } from '../../sim/state'
+
+/** A finger's pad: the least a control that commands, opens or closes takes a tap over. */
+const FINGER = 44
+
+const GATE = '/subpagesD/stationList/trashSluiceMachine/trashSluiceMachine'
+const SUMP = '/subpagesD/stationList/trashWaterMachine/trashWaterMachine'
+const CLEANER = '/subpagesD/stationList/trashCleaningMachine/trashCleaningMachine'
+const EMS = '/subpagesD/stationList/emsBatteryCapacity/emsBatteryCapacity'
+const LETDOWN = '/subpagesD/stationList/letdownFlow/letdownFlow'
+
+const host = (page: Page, route: string): Locator => page.locator(`.page-host[data-route="${route}"]:not([style*="display: none"])`)
+
+async function openEquipment(page: Page, app: AppDriver, route: string, stationId: number): Promise<Locator> {
+  await seedSecret(page, app.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)
+  const record = app.sim.ctx.state.stations.find((s) => s.id === stationId)
+  await app.open(
+    `${route}?item=${encodeURIComponent(JSON.stringify(record))}`,
+    app.loggedIn({
+      user_permission: JSON.stringify({ role: 2, config: 1, operation: true }),
+      third_part_list: JSON.stringify(thirdPartyUuids(app.sim.ctx, stationId)),
+    }),
+  )
+  await expectRoute(page, route)
+  return host(page, route)
+}
+
+async function openUnitCard(page: Page, app: AppDriver): Promise<Locator> {
+  await openUnits(page, app, 101)
+  const d = host(page, UNITS_ROUTE)
+  await expect(d.locator('.unit-card .status-line')).not.toHaveText('--')
+  return d
+}
+
+async function openUnitPanel(page: Page, app: AppDriver): Promise<Locator> {
+  const d = await openUnitCard(page, app)
+  await openCode(page, d)
+  return d
+}
+
+async function openCode(page: Page, d: Locator): Promise<void> {
+  await d.locator('.control-entry').click()
+  const dialog = page.locator('.app-input-dialog').filter({ hasText: '请输入控制码' })
+  await dialog.locator('input').fill(unitCodesOf(101).control)
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(d.locator('.crew-control .monitor-short')).toBeVisible()
+  // The code dialog's veil fades out over the panel; until it has gone no tap reaches the panel.
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+}
+
+/** Every control each selector finds whose touch area is under a finger's, with what it measures. */
+async function tooSmall(scope: Locator, selectors: string[]): Promise<string[]> {
+  const out: string[] = []
+  for (const sel of selectors) {
+    await expect(scope.locator(sel).first()).toBeVisible()
+    const found = await scope.locator(sel).all()
+    for (const c of found) {
+      const a = await touchArea(c)
+      if (a.width < FINGER || a.height < FINGER) out.push(`${sel} "${(await c.innerText()).trim()}": ${a.width}×${a.height}${a.covered ? ' under ' + a.covered : ''}`)
+    }
+  }
+  return out
+}
+
+const CASES: { name: string; open: (page: Page, app: AppDriver) => Promise<Locator>; controls: string[] }[] = [
+  {
+    name: 'unit card',
+    open: openUnitCard,
+    controls: ['.control-entry', '.unit-messages__head', '.chip', '.view-button', '.station-header .tools'],
+  },
+  { name: 'unit control panel, first step', open: openUnitPanel, controls: ['.records-link', '.close-link', '.monitor-short', '.monitor-permanent'] },
+  {
+    name: 'sluice gate',
+    open: async (page, app) => {
+      const d = await openEquipment(page, app, GATE, SPECIAL_STATION_ID)
+      await expect(d.locator('.gate__comm')).toHaveText('通讯正常')
+      return d
+    },
+    controls: ['.operation-buttons__item', '.gate-tabs .van-tab', '.dynamic-messages__more', '.station-title__menu'],
+  },
+  {
+    name: 'sump',
+    open: async (page, app) => {
+      const d = await openEquipment(page, app, SUMP, 101)
+      await expect(d.locator('.sump__comm')).toHaveText('通讯正常')
+      return d
+    },
+    controls: ['.operation-buttons__item', '.station-title__menu'],
+  },
+  {
+    name: 'cleaning machine',
+    open: async (page, app) => {
+      const d = await openEquipment(page, app, CLEANER, 101)
+      await expect(d.locator('.clean__comm')).toHaveText('通讯正常')
+      return d
+    },
+    controls: ['.operation-buttons__item', '.dynamic-messages__more', '.station-title__menu'],
+  },
+  {
+    name: 'battery store',
+    open: async (page, app) => {
+      const d = await openEquipment(page, app, EMS, SPECIAL_STATION_ID)
+      await expect(d.locator('.comm')).toHaveText('通讯正常')
+      return d
+    },
+    controls: ['.operation-buttons__item', '.station-title__menu'],
+  },
+  { name: 'letdown', open: (page, app) => openEquipment(page, app, LETDOWN, 101), controls: ['.letdown__menu'] },
+]
+
+test.describe('every control that commands, opens or closes takes a tap over a finger', () => {
+  for (const c of CASES) {
+    test(c.name, async ({ page, app }) => {
+      const scope = await c.open(page, app)
+      expect(await tooSmall(scope, c.controls)).toEqual([])
+    })
+  }
+
+  test('the unit panel in monitoring, and the switches that appear in manual mode', async ({ page, app }) => {
+    const d = await openUnitPanel(page, app)
+    await d.locator('.monitor-short').click()
+    await expect(d.locator('.exit-monitor')).toBeVisible()
+    expect(await tooSmall(d, ['.exit-monitor', '.records-link', '.items .item'])).toEqual([])
+
+    const cleaner = await openEquipment(page, app, CLEANER, 101)
+    await expect(cleaner.locator('.clean__comm')).toHaveText('通讯正常')
+    await cleaner.locator('.operation-buttons__item', { hasText: '手动' }).click()
+    await expect(cleaner.locator('.clean__switch')).toBeVisible()
+    expect(await tooSmall(cleaner, ['.clean__switch', '.clean__valve .van-button'])).toEqual([])
+    expect(mqttOf(app.sim.ctx).commands.map((m) => (m.payload as { instr: { name: string } }).instr.name)).toEqual(['MONITOR', 'MONITOR'])
+  })
+
+  test('the unit panel is on screen whole when it opens, clear of the tab bar', async ({ page, app }) => {
+    // A unit with many temperature points: its card reaches past the screen's lower edge.
+    const temperature = Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`测温点${i + 1}`, String(40 + i)]))
+    await control(app, '/__sim/mqtt/device', { device: 1001, data: { temperature } })
+    const d = await openUnitCard(page, app)
+    await expect(d.locator('.unit-card .label', { hasText: '测温点16' })).toBeVisible()
+    await openCode(page, d)
+    const panel = await d.locator('.crew-control').boundingBox()
+    const bar = await d.locator('.unit-tabbar').boundingBox()
+    expect(panel!.y).toBeGreaterThanOrEqual(0)
+    expect(panel!.y + panel!.height).toBeLessThanOrEqual(bar!.y)
+  })
+})
