@@ -1,6 +1,7 @@
 import type { Server } from 'node:http'
 import type { Router, SimRequest } from './http'
 import type { SimState, SimUser } from './state'
+import type { HostileSwitch } from './hostile'
 
 export interface RequestLogEntry {
   server: 'main' | 'config' | 'stubs' | 'shop'
@@ -39,6 +40,8 @@ export interface SimContext {
   brokerServers: { mqtt: Server; thirdMqtt: Server }
   requests: RequestLogEntry[]
   urls: SimUrls
+  /** While on, shown texts carry markup in every answer and payload (`/__sim/hostile`). */
+  hostile: HostileSwitch
   /** The user a main-server request is signed for ("JWT " and a known token), or null. */
   userOf(req: SimRequest): SimUser | null
   /** The user a board-configuration request is signed for ("Bearer " and a known token). */

@@ -5,6 +5,7 @@ import { Router, readRequest, send, type SimResponse } from './http'
 import { createState, THIRD_PARTY_MQTT_PASSWORD, THIRD_PARTY_MQTT_USER } from './state'
 import type { RequestLogEntry, SimContext, SimUrls } from './context'
 import { loadFeatures } from './api'
+import { createHostileSwitch } from './hostile'
 
 export interface SimPorts {
   main: number
@@ -91,6 +92,7 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
     brokerServers: { mqtt: servers.mqtt, thirdMqtt: servers.thirdMqtt },
     requests,
     urls: { main: '', config: '', mqtt: '', thirdMqtt: '', stubs: '', shop: '' },
+    hostile: createHostileSwitch(() => ctx.urls.main),
     userOf(req) {
       const token = bearer(req.headers.authorization, 'JWT')
       const id = token ? state.tokens.get(token) : undefined
@@ -151,7 +153,7 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
         const out: SimResponse = h ? await h(req) : { status: 404, json: { detail: 'Not found.' } }
         // An answer written on arrival and held on the way: what it says is what held when it was asked.
         if (delay?.answerFirst) await hold()
-        send(res, out, raw)
+        send(res, out.json === undefined ? out : { ...out, json: ctx.hostile.json(out.json) }, raw)
       } catch (e) {
         send(res, { status: 500, json: { detail: String(e) } }, raw)
       }
@@ -180,6 +182,10 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
     delays.push({ path: String(b.path), ms: Number(b.ms ?? 1000), count: Number(b.count ?? 1), answerFirst: b.answerFirst === true })
     return { json: { ok: true } }
   })
+  control.post('/__sim/hostile', (req) => {
+    ctx.hostile.on = (req.body as { on?: unknown }).on === true
+    return { json: { ok: true } }
+  })
   control.post('/__sim/reset', () => {
     handleReset()
     return { json: { ok: true } }
@@ -202,6 +208,7 @@ export async function startSim(opts: { ports?: Partial<SimPorts>; host?: string 
     requests.length = 0
     failures.length = 0
     delays.length = 0
+    ctx.hostile.on = false
     for (const fn of resetHooks) fn()
   }
 

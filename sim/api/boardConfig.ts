@@ -69,7 +69,8 @@ function seedLog(): Map<string, LogEntry[]> {
       uuid: k % 3 === 0 ? 'u-0002' : 'u-demo-0001',
       createtime: logTime(start + (24 - k) * 3600_000),
       method: 'set',
-      json: JSON.stringify({ res_code: '1', conf: [{ i: '12', v: String(500 - k) }] }),
+      // The newest set also changed a text parameter, as a board's name or note is.
+      json: JSON.stringify({ res_code: '1', conf: [{ i: '12', v: String(500 - k) }, ...(k === 0 ? [{ i: '31', t: 's', v: '1#机组进水口' }] : [])] }),
     })
   }
   return new Map([['GEN/' + serialOf(1001), entries]])

@@ -28,6 +28,11 @@ export default async function mqtt(ctx: SimContext): Promise<void> {
   )
   const thirdParty = await createSimBroker('thirdParty', ctx.brokerServers.thirdMqtt, '/mqtt', (user, pw) => user === THIRD_PARTY_MQTT_USER && pw === THIRD_PARTY_MQTT_PASSWORD)
   const brokers = { internal, thirdParty }
+  // Every device payload, command answer and board reading passes here.
+  for (const b of [internal, thirdParty]) {
+    const publish = b.publish.bind(b)
+    b.publish = (topic, payload) => publish(topic, ctx.hostile.payload(typeof payload === 'string' ? Buffer.from(payload) : payload))
+  }
 
   let timer: ReturnType<typeof setInterval> | null = null
   let ticks = 0
