@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { STATUS_CODES } from 'node:http'
 import { compressBody, MIN_COMPRESS_BYTES, pickEncoding } from './compression'
 
 /** A request as the simulator's handlers see it. */
@@ -29,6 +30,11 @@ export interface SimResponse {
   bytesPerSecond?: number
   /** Called when the client goes away before a trickled body is sent in full. */
   onAbort?: () => void
+  /**
+   * Send the bytes without a length or chunks and close the connection after them, as an old or
+   * dying server does: the client can only take the close for the end of the body.
+   */
+  closeDelimited?: boolean
 }
 
 export interface UploadedFile {
@@ -165,9 +171,20 @@ export function send(res: ServerResponse, r: SimResponse, req?: IncomingMessage)
     headers['Content-Type'] = r.contentType ?? 'application/octet-stream'
     payload = r.bytes
   }
+  if (r.closeDelimited && Buffer.isBuffer(payload)) return sendCloseDelimited(res, r.status ?? 200, headers, payload)
   res.writeHead(r.status ?? 200, headers)
   if (r.bytesPerSecond && r.bytesPerSecond > 0 && Buffer.isBuffer(payload)) return trickle(res, payload, r.bytesPerSecond, r.onAbort)
   res.end(payload)
+}
+
+function sendCloseDelimited(res: ServerResponse, status: number, headers: Record<string, string>, body: Buffer): void {
+  const socket = res.socket
+  if (!socket) return
+  // Node's response would add a length or chunking: the status line and headers go by hand.
+  const lines = Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'content-length')
+  const head = [`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`, ...lines.map(([k, v]) => `${k}: ${v}`), 'Connection: close', '', ''].join('\r\n')
+  socket.write(head)
+  socket.end(body)
 }
 
 async function sendCompressed(res: ServerResponse, status: number, headers: Record<string, string>, body: Buffer, encoding: 'br' | 'gzip'): Promise<void> {

@@ -6,7 +6,11 @@ import { stationTime } from '../devices'
 /**
  * The data download of a unit (datatype 1) or a letdown-flow meter (datatype 2): an .xlsx with a
  * header row and one row per 10 minutes of the window, written with exceljs as the server would.
- * `POST /__sim/export` {bytesPerSecond} slows the next downloads down, so the progress shows.
+ * `POST /__sim/export` {bytesPerSecond} slows the next downloads down, so the progress shows;
+ * {length: false} sends them without a Content-Length; {cut} (a share of the file, 0–1) sends
+ * only that part, and with {length: false} then closes the connection as a server that died
+ * half-way (a body without a length ends where the connection does), else announces the part's
+ * own length, as a proxy that truncated it would.
  */
 const STEP_MS = 10 * 60_000
 const MAX_ROWS = 200_000
@@ -47,14 +51,22 @@ export const abortedExports = (ctx: SimContext): number => Number(ctx.state.ext.
 
 export default function exportData(ctx: SimContext): void {
   let bytesPerSecond = 0
+  let withLength = true
+  let cut = 1
   ctx.onReset(() => {
     bytesPerSecond = 0
+    withLength = true
+    cut = 1
     ctx.state.ext.abortedExports = 0
   })
   ctx.control.post('/__sim/export', (req) => {
-    const v = Number((req.body as { bytesPerSecond?: unknown } | null)?.bytesPerSecond)
+    const b = (req.body ?? {}) as { bytesPerSecond?: unknown; length?: unknown; cut?: unknown }
+    const v = Number(b.bytesPerSecond)
     bytesPerSecond = Number.isFinite(v) && v > 0 ? v : 0
-    return { json: { bytesPerSecond } }
+    withLength = b.length !== false
+    const c = Number(b.cut ?? 1)
+    cut = Number.isFinite(c) && c > 0 && c < 1 ? c : 1
+    return { json: { bytesPerSecond, length: withLength, cut } }
   })
 
   ctx.main.get('/operation/getexcel/', async (req) => {
@@ -67,14 +79,16 @@ export default function exportData(ctx: SimContext): void {
     const device = ctx.state.stations.flatMap((s) => s[list]).find((d) => d.id === id)
     if (!device) return refused('测点不存在')
     const times = exportTimes(String(q.starttime ?? ''), String(q.endtime ?? ''))
-    const bytes = await writeExport(datatype, device.name, times)
+    const whole = await writeExport(datatype, device.name, times)
+    const bytes = cut < 1 ? whole.subarray(0, Math.floor(whole.length * cut)) : whole
     return {
       bytes,
       contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
       headers: {
-        'Content-Length': String(bytes.length),
+        ...(withLength ? { 'Content-Length': String(bytes.length) } : {}),
         'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(device.name)}.xlsx`,
       },
+      closeDelimited: !withLength && cut < 1,
       bytesPerSecond: bytesPerSecond || undefined,
       onAbort: () => void (ctx.state.ext.abortedExports = abortedExports(ctx) + 1),
     }

@@ -152,18 +152,46 @@ test.describe('downloading and sending', () => {
     await control(app, '/__sim/fail', { path: '/operation/getexcel/', status: 500, json: { code: 500, message: 'server error' } })
     await open(app)
     const view = on(page, LETDOWN_DOWNLOAD)
-    await expect(view.locator('.failed-text')).toHaveText('导出失败')
+    await expect(view.locator('.load-state__text')).toHaveText('导出失败')
     await expect(view.locator('.send-button')).toHaveCount(0)
     expect(await app.stored('FilePath')).toBe('earlier.xlsx')
-    await view.locator('.retry-button').click()
+    await view.getByRole('button', { name: '重试' }).click()
     await expect(view.locator('.send-button')).toBeVisible()
     expect(downloads(app)).toHaveLength(2)
+  })
+
+  for (const [what, cut] of [
+    ['half the file without a length, then the connection closed', { cut: 0.5, length: false }],
+    ['half the file under a length of its own', { cut: 0.5 }],
+  ] as const) {
+    test(`${what} is no file: "导出失败", nothing to send, and "重试" brings the whole file`, async ({ page, app }) => {
+      await control(app, '/__sim/export', cut)
+      await open(app)
+      const view = on(page, LETDOWN_DOWNLOAD)
+      await expect(view.locator('.load-state__text')).toHaveText('导出失败')
+      await expect(view.locator('.send-button')).toHaveCount(0)
+      expect(await app.stored('FilePath')).toBe('earlier.xlsx')
+      await control(app, '/__sim/export', {})
+      await view.getByRole('button', { name: '重试' }).click()
+      await expect(view.locator('.send-button')).toBeVisible()
+      expect(downloads(app)).toHaveLength(2)
+    })
+  }
+
+  test('without a length the progress runs without a percentage, and the whole file still counts', async ({ page, app }) => {
+    await control(app, '/__sim/export', { length: false, bytesPerSecond: 4000 })
+    await open(app)
+    const view = on(page, LETDOWN_DOWNLOAD)
+    await expect(view.getByRole('progressbar', { name: '文件导出中' })).toBeVisible()
+    await expect(view.locator('.progress-circle')).toHaveCount(0)
+    await expect(view.getByText(/%$/)).toHaveCount(0)
+    await expect(view.locator('.send-button')).toBeVisible({ timeout: 20_000 })
   })
 
   test('a page in place of the file, with status 200, is no file either', async ({ page, app }) => {
     await control(app, '/__sim/fail', { path: '/operation/getexcel/', status: 200, json: { code: 400, message: '测点不存在' } })
     await open(app)
-    await expect(on(page, LETDOWN_DOWNLOAD).locator('.failed-text')).toHaveText('导出失败')
+    await expect(on(page, LETDOWN_DOWNLOAD).locator('.load-state__text')).toHaveText('导出失败')
     expect(await app.stored('FilePath')).toBe('earlier.xlsx')
   })
 

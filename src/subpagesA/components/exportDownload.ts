@@ -40,7 +40,7 @@ export async function downloadExport(
     const verdict = spreadsheetVerdict(r)
     if (verdict === 'loginExpired') return { kind: 'loginExpired' }
     if (verdict === 'failed') {
-      log.error('导出失败:', r.status, r.contentType)
+      log.error('导出失败:', r.status, r.contentType, `${r.file.size}/${r.file.expected} bytes`)
       return { kind: 'failed' }
     }
     const blob = r.file.blob
