@@ -45,11 +45,11 @@ const UNIT = '/subpagesE/stationList/unitMonitoring/unitMonitoring'
 const CREW = '/subpagesE/stationList/unitMonitoring/realtimeData/crewInformation'
 
 const ROWS: Row[] = [
-  { what: 'workbench: groups, stations, notices', route: () => '/pages/index/index' },
-  { what: 'group choice: group and station names', route: () => '/subpagesC/login/successLogin/successLogin' },
+  { what: 'workbench: groups, stations, notices', route: () => '/pages/index/index', shows: ['.station-name', '.notice-message'] },
+  { what: 'group choice: group and station names', route: () => '/subpagesC/login/successLogin/successLogin', shows: ['.group-name'] },
   { what: 'station list: names and addresses', route: () => '/subPages/stationList/stationList?type=crew', shows: ['.station-row'] },
-  { what: 'groups and their members', route: () => '/subpagesC/userRegistration/grouplist/grouplist', then: async (page) => void (await page.locator('.group-row').first().click()) },
-  { what: 'maker’s overview: engineer cards and markers', route: () => '/subpagesA/kv_after/kv_after', storage: withRole(1) },
+  { what: 'groups and their members', route: () => '/subpagesC/userRegistration/grouplist/grouplist', shows: ['.member-name'], then: async (page) => void (await page.locator('.group-row').first().click()) },
+  { what: 'maker’s overview: engineer cards and markers', route: () => '/subpagesA/kv_after/kv_after', storage: withRole(1), shows: ['.engineer-card__name', '.engineer-card__place'] },
   { what: 'engineer detail: the map label', route: () => '/subpagesB/searchlist/searchlist?id=1', storage: withRole(1), shows: ['.app-map-label'] },
   {
     what: 'area search: the map callouts',
@@ -63,7 +63,7 @@ const ROWS: Row[] = [
     shows: ['.app-map-callout'],
   },
   { what: 'sales tasks: stations, names, notes', route: () => '/subpagesB/projectSales/projectSales', shows: ['.task-card'] },
-  { what: 'dispatch detail', route: () => '/subpagesB/allDetails/allDetails' },
+  { what: 'dispatch detail', route: () => '/subpagesB/allDetails/allDetails', shows: ['.way-name', '.info-row'] },
   {
     what: 'clock calendar: record addresses',
     route: () => '/subpagesB/clocklist/clocklist',
@@ -71,8 +71,8 @@ const ROWS: Row[] = [
     shows: ['.clock-row-place'],
   },
   { what: 'clock-in page: today’s addresses', route: () => '/subpagesB/clockin/clockin', setup: todaysRecord, shows: ['.clock-row-place'] },
-  { what: 'station sale entries', route: () => '/subpagesE/stationSale/index' },
-  { what: 'unit page: unit names, live values and run log', route: (app) => station(UNIT, 101)(app), storage: (app) => liveStorage(app, 101) },
+  { what: 'station sale entries', route: () => '/subpagesE/stationSale/index', shows: ['.sale-card__title', '.sale-card__value'] },
+  { what: 'unit page: unit names, live values and run log', route: (app) => station(UNIT, 101)(app), storage: (app) => liveStorage(app, 101), shows: ['.unit-messages__text', '.status-line'] },
   {
     what: 'personal centre: the profile name',
     route: () => '/pages/personal/personal',
@@ -84,18 +84,18 @@ const ROWS: Row[] = [
     setup: (app) => control(app, '/__sim/fail', { path: '/operation/gettotalpower/', status: 200, json: { code: 400, message: hostile(app, '站点不存在') } }),
     shows: ['.failed', '.van-toast'],
   },
-  { what: 'unit control records', route: () => `${CREW}/controlRecords/controlRecords?item=1001` },
-  { what: 'unit message history', route: () => `${CREW}/historyMessage/historyMessage?item=1001` },
-  { what: 'station message history', route: () => '/subpagesA/Message/Message?item=1001' },
-  { what: 'station run records', route: () => '/subpagesA/getRecord/getRecord?id=1001' },
-  { what: 'gate: names and run log', route: (app) => station('/subpagesD/stationList/trashSluiceMachine/trashSluiceMachine', 103)(app), storage: (app) => liveStorage(app, 103) },
-  { what: 'cleaning machine: names and run log', route: (app) => station('/subpagesD/stationList/trashCleaningMachine/trashCleaningMachine', 101)(app), storage: (app) => liveStorage(app, 101) },
-  { what: 'sump: names and alarms', route: (app) => station('/subpagesD/stationList/trashWaterMachine/trashWaterMachine', 101)(app), storage: (app) => liveStorage(app, 101) },
+  { what: 'unit control records', route: () => `${CREW}/controlRecords/controlRecords?item=1001`, shows: ['.user'] },
+  { what: 'unit message history', route: () => `${CREW}/historyMessage/historyMessage?item=1001`, shows: ['.text'] },
+  { what: 'station message history', route: () => '/subpagesA/Message/Message?item=1001', shows: ['.text'] },
+  { what: 'station run records', route: () => '/subpagesA/getRecord/getRecord?id=1001', shows: ['.user'] },
+  { what: 'gate: names and run log', route: (app) => station('/subpagesD/stationList/trashSluiceMachine/trashSluiceMachine', 103)(app), storage: (app) => liveStorage(app, 103), shows: ['.van-tab__text', '.dynamic-messages__text'] },
+  { what: 'cleaning machine: names and run log', route: (app) => station('/subpagesD/stationList/trashCleaningMachine/trashCleaningMachine', 101)(app), storage: (app) => liveStorage(app, 101), shows: ['.clean__state', '.dynamic-messages__text'] },
+  { what: 'sump: station names', route: (app) => station('/subpagesD/stationList/trashWaterMachine/trashWaterMachine', 101)(app), storage: (app) => liveStorage(app, 101) },
   { what: 'letdown flow', route: (app) => station('/subpagesD/stationList/letdownFlow/letdownFlow', 101)(app), storage: (app) => liveStorage(app, 101) },
   { what: 'battery store', route: (app) => station('/subpagesD/stationList/emsBatteryCapacity/emsBatteryCapacity', 103)(app), storage: (app) => liveStorage(app, 103) },
   { what: 'dam monitoring', route: (app) => station('/subPages/stationList/damInspection/damInspection', 101)(app), storage: (app) => liveStorage(app, 101) },
-  { what: 'board configuration: parameter names and values', route: (app) => withRecord('/subpagesA/hardwareBoardConfig/hardwareBoardConfig', { ...stationOf(app, 101), sourceType: 'internal' }) },
-  { what: 'configuration log contents', route: () => `/subpagesA/getConfigLog/getConfigLog?sn=${encodeURIComponent(`GEN/${serialOf(1001)}`)}` },
+  { what: 'board configuration: parameter names and values', route: (app) => withRecord('/subpagesA/hardwareBoardConfig/hardwareBoardConfig', { ...stationOf(app, 101), sourceType: 'internal' }), shows: ['.form-item-label'] },
+  { what: 'configuration log contents', route: () => `/subpagesA/getConfigLog/getConfigLog?sn=${encodeURIComponent(`GEN/${serialOf(1001)}`)}`, shows: ['.config-log-json'] },
 ]
 
 for (const row of ROWS) {
