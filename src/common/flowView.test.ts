@@ -29,7 +29,12 @@ describe('flowView', () => {
     ['point 2 is not used', { drain: ok('0.5'), drain2: bad, pt1_valid: '1', pt2_valid: '0' }, '0.5000', 2],
     ['point 2 is the letdown, point 1 unmarked', { drain: ok('2'), drain2: ok('0.3'), pt2_valid: '1' }, '0.3000', 2],
     ['point 1 is the diversion, point 2 the letdown', { drain: ok('2'), drain2: ok('1.3'), pt1_valid: '2', pt2_valid: '1' }, '1.3000', 1],
-    ['no letdown point: shown, judged against nothing', { drain: ok('2'), drain2: ok('0.3'), pt1_valid: '2', pt2_valid: '0' }, '0.3000', 0],
+    // No point measures the letdown: neither a diversion nor an unused point's flow stands in for it.
+    ['point 1 unused, point 2 the diversion', { drain: ok('2'), drain2: ok('0.3'), pt1_valid: '0', pt2_valid: '2' }, '', 0],
+    ['point 1 the diversion, point 2 unused', { drain: ok('2'), drain2: ok('0.3'), pt1_valid: '2', pt2_valid: '0' }, '', 0],
+    ['both the diversion', { drain: ok('2'), drain2: ok('0.3'), pt1_valid: '2', pt2_valid: '2' }, '', 0],
+    ['both unused', { drain: ok('2'), drain2: ok('0.3'), pt1_valid: '0', pt2_valid: '0' }, '', 0],
+    ['point 1 unused, point 2 not reported', { drain: ok('2'), pt1_valid: '0' }, '', 0],
   ] as const)('headline when %s', (_n, payload, headline, state) => {
     expect(flowView(POINT, payload)).toMatchObject({ letdownFlow: headline, state })
   })
@@ -48,6 +53,12 @@ describe('flowView', () => {
     const next = flowView(POINT, { drain: ok('1.5'), drain2: bad }, first)
     expect(next.point2).toEqual(first.point2)
     expect(next.letdownFlow).toBe('1.5000')
+  })
+
+  it.each(['NaN', 'Infinity', '-Infinity', '1e+308', '1,2', 'true'])('a flow, level or velocity of %s shows "--"', (data) => {
+    const v = flowView(POINT, { drain: ok(data), drain_water_level: ok(data), drain_v: ok(data), pt1_valid: '1' })
+    expect(v.point1).toMatchObject({ flow: '--', level: '--', velocity: '--' })
+    expect(v).toMatchObject({ letdownFlow: '', state: 0 })
   })
 
   it('drain not "suc" and no pt2_valid: "--", and no state without a reading', () => {
@@ -74,6 +85,7 @@ describe('flowView', () => {
   it('the gate opening is taken as sent; a payload that is no record changes nothing', () => {
     const v = flowView(POINT, { drain_gate_open_height: { data: '0.30' } })
     expect(v.opening).toBe('0.30')
+    for (const data of ['NaN', 'Infinity', '1e+308', '1,2', true, { a: 1 }]) expect(flowView(POINT, { drain_gate_open_height: { data } }).opening).toBe('--')
     expect(flowView(POINT, 'garbage', v)).toEqual({ ...v, approvedFlow: '1.0000' })
     expect(flowView(POINT, null)).toEqual({ ...blankFlowView(), approvedFlow: '1.0000' })
   })

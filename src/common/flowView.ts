@@ -87,7 +87,8 @@ export function flowView(point: FlowMeasurePoint | null | undefined, payload: un
 
   const next: FlowView = { ...prev, approvedFlow, point1: { ...prev.point1 }, point2: { ...prev.point2 } }
   const gate = payload.drain_gate_open_height
-  if (isRecord(gate) && gate.data !== undefined && gate.data !== null) next.opening = validText(gate.data)
+  // The opening is shown as sent, but only when it is a number at all.
+  if (isRecord(gate) && gate.data !== undefined && gate.data !== null) next.opening = readNumber(gate.data) === null || validText(gate.data).trim() === '' ? '--' : validText(gate.data)
 
   next.point1.flow = shown('FlowRate', payload.drain)
   next.point1.level = shown('WATER', payload.drain_water_level)
@@ -124,8 +125,9 @@ export function flowView(point: FlowMeasurePoint | null | undefined, payload: un
   } else if (second !== undefined) letdown = second
   else if (first !== undefined) letdown = first
   else {
-    // No letdown point at all: the flow is shown as the device gives it, but judged against nothing.
-    letdown = pt2 !== '' ? pairNumber(payload.drain2) : pairNumber(payload.drain)
+    // No point measures the letdown: a diversion or an unused point's flow is no letdown, so the
+    // headline shows "--" (the points' rows still show what they measure).
+    letdown = null
     measured = false
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formattedValue } from './format'
+import { formattedValue, readNumber } from './format'
 
 describe('formattedValue', () => {
   it.each([
@@ -70,5 +70,29 @@ describe('formattedValue', () => {
 
   it('gives an empty text for an unknown kind', () => {
     expect(formattedValue('HUMIDITY', '5')).toBe('')
+  })
+})
+
+describe('readNumber', () => {
+  it.each<[unknown, number | null]>([
+    ['12.5', 12.5],
+    [' -3 ', -3],
+    ['', 0],
+    [7, 7],
+    ['1e3', 1000],
+    // No device reading: not finite, beyond any plausible value, or no decimal text at all.
+    ['NaN', null],
+    ['Infinity', null],
+    [Number.POSITIVE_INFINITY, null],
+    [Number.NaN, null],
+    ['1e+308', null],
+    [-1e20, null],
+    ['1,2', null],
+    ['true', null],
+    [true, null],
+    [{ val: 1 }, null],
+    [[1], null],
+  ])('%j reads as %j', (value, n) => {
+    expect(readNumber(value)).toBe(n)
   })
 })

@@ -16,15 +16,22 @@ export type ValueKind =
 
 const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
 
-/** The number a device text holds; empty text is 0; null when it is not a decimal number. */
+/**
+ * Beyond this no device measures anything; such a value (1e+308, say) is a fault of the device or
+ * its link, and printing it would only show exponent digits that mean nothing.
+ */
+export const MAX_READING = 1e15
+
+const reading = (n: number): number | null => (Number.isFinite(n) && Math.abs(n) < MAX_READING ? n : null)
+
+/** The number a device text holds; empty text is 0; null when it is not a decimal number or no plausible reading. */
 export function readNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value === 'number') return reading(value)
   if (typeof value !== 'string') return null
   const t = value.trim()
   if (t === '') return 0
   if (!NUMBER.test(t)) return null
-  const n = Number(t)
-  return Number.isFinite(n) ? n : null
+  return reading(Number(t))
 }
 
 // toFixed rounds the exact double half away from zero and keeps the sign of a negative value

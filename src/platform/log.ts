@@ -36,3 +36,15 @@ export const LOGGED_TEXT_CHARS = 256
 export function textForLog(text: string): [string, string] {
   return text.length <= LOGGED_TEXT_CHARS ? [text, ''] : [text.slice(0, LOGGED_TEXT_CHARS) + '…', `(${text.length}字符)`]
 }
+
+/** Any outside value (a device entry of whatever type) as logged: its text, shortened as `textForLog` does. */
+export function valueForLog(v: unknown): string {
+  let t: string
+  try {
+    t = typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v))
+  } catch {
+    // A cyclic or otherwise unprintable value: its type is all the log needs.
+    t = Object.prototype.toString.call(v)
+  }
+  return textForLog(t).join('')
+}

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { addLogSink, LOGGED_TEXT_CHARS, type LogLine } from '@/platform/log'
 import { constructTableData, emsOffline, emsSwitchCommand, emsView, initialEmsState, priceCurve } from './emsView'
 
 const bms = (over: Record<string, unknown> = {}) => ({ soc: '80', soh: '98', p: '0', abn_1: '0', abn_2: '0', vol: '650', ...over })
@@ -54,6 +55,50 @@ describe('emsView', () => {
   it('leaves out a price entry without "#" or a number', () => {
     expect(priceCurve(['abc', 'x#08:00', '0.456#10:00', '#12:00'])).toEqual({ categories: ['10:00', '10:00'], series: [{ name: '电价', data: [0.46, 0.46] }] })
     expect(priceCurve(['nope'])).toBeNull()
+  })
+
+  // Every value the store shows is a number (or, for the run mode, a text): anything else is "--".
+  it.each<[string, unknown]>([
+    ['NaN', 'NaN'],
+    ['Infinity', 'Infinity'],
+    ['1e+308', '1e+308'],
+    ['a group', { v: 1 }],
+    ['a list', [1, 2]],
+    ['"1,2"', '1,2'],
+    ['true', true],
+    ['"true"', 'true'],
+  ])('a value that is %s shows "--"', (_n, bad) => {
+    const v = emsView(initialEmsState(), {
+      bms: { soc: bad, soh: bad, p: bad, vol: bad, bat_max_temp: bad },
+      air: { run_mode: typeof bad === 'string' ? { bad } : bad, humidity: bad, air_temp: bad },
+      stat: { dt_consu: bad, dt_fee: bad },
+      price: ['0.5#00:00'],
+    })
+    expect(v.machineData.map((m) => m.value)).toEqual(['--', '--', '--'])
+    const shown = v.cardGroup.flatMap((c) => c.info.map((i) => i.value)).filter((x) => x !== '')
+    expect(new Set(shown)).toEqual(new Set(['--']))
+    // A power that is no number says nothing about the state.
+    expect(v.deviceStateString).toBe('掉线')
+  })
+})
+
+describe('the price entries in the log', () => {
+  let lines: LogLine[] = []
+  let stop: (() => void) | undefined
+  afterEach(() => {
+    stop?.()
+    lines = []
+  })
+
+  it('logs a bad entry shortened, with its length, however large it is', () => {
+    stop = addLogSink((l) => lines.push(l))
+    const huge = 'x'.repeat(1_000_000)
+    priceCurve([huge, { nested: huge }, 'ok#'])
+    const logged = lines.map((l) => l.args.map(String).join(' '))
+    expect(logged).toHaveLength(3)
+    for (const line of logged) expect(line.length).toBeLessThan(LOGGED_TEXT_CHARS + 64)
+    expect(logged[0]).toContain('(1000000字符)')
+    expect(logged[2]).toContain('ok#')
   })
 })
 

@@ -1,5 +1,5 @@
 import { formattedValue, readNumber, type ValueKind } from '@/common/format'
-import { log } from '@/platform/log'
+import { log, valueForLog } from '@/platform/log'
 import { BILL_FIELDS } from '@/subpagesA/shareWechat/billWorkbook'
 
 export interface CardItem {
@@ -43,7 +43,8 @@ export interface EmsState {
 }
 
 type Group = Record<string, unknown>
-type ItemSpec = [name: string, field: string, kind?: ValueKind]
+/** A formatted quantity, a number shown as sent ('NUM'), or a text ('TEXT'). */
+type ItemSpec = [name: string, field: string, kind: ValueKind | 'NUM' | 'TEXT']
 
 const BATTERY: ItemSpec[] = [
   ['额定容量', 'bat_rated_cap', 'BatAH'],
@@ -56,16 +57,16 @@ const BATTERY: ItemSpec[] = [
   ['最高温度', 'bat_max_temp', 'TEMP'],
 ]
 const AIR: ItemSpec[] = [
-  ['运行模式', 'run_mode'],
+  ['运行模式', 'run_mode', 'TEXT'],
   ['制冷点', 'cool_point', 'TEMP'],
   ['柜温度', 'air_temp', 'TEMP'],
-  ['柜湿度', 'humidity'],
+  ['柜湿度', 'humidity', 'NUM'],
 ]
 const COST: ItemSpec[] = [
-  ['日总用电量', 'dt_consu'],
-  ['月总用电量', 'mt_consu'],
-  ['日总费用', 'dt_fee'],
-  ['月总费用', 'mt_fee'],
+  ['日总用电量', 'dt_consu', 'NUM'],
+  ['月总用电量', 'mt_consu', 'NUM'],
+  ['日总费用', 'dt_fee', 'NUM'],
+  ['月总费用', 'mt_fee', 'NUM'],
 ]
 
 const card = (title: string, name: string, info: CardItem[], slotName = ''): EmsCard => ({ title, name, info, isSlot: slotName !== '', slotName })
@@ -99,10 +100,21 @@ export function initialEmsState(): EmsState {
 }
 
 const text = (v: unknown, empty = '--'): string => (v === undefined || v === null || v === '' ? empty : String(v))
+const absent = (v: unknown): boolean => v === undefined || v === null || v === ''
+
+/**
+ * A device value as a card shows it: a number (finite, plausible) formatted or as sent, a text
+ * only when it is one; anything else ("NaN", "1,2", true, a group) is "--", never its echo.
+ */
+export function shownValue(v: unknown, kind: ItemSpec[2]): string {
+  if (kind === 'TEXT') return typeof v === 'string' && v.trim() !== '' ? v : '--'
+  if ((typeof v !== 'string' && typeof v !== 'number') || String(v).trim() === '' || readNumber(v) === null) return '--'
+  return kind === 'NUM' ? String(v).trim() : String(formattedValue(kind, String(v)))
+}
+
 const item = (g: Group, [name, field, kind]: ItemSpec, empty = '--'): CardItem => {
   const v = g[field]
-  if (v === undefined || v === null || v === '') return { name, value: empty }
-  return { name, value: String(kind ? formattedValue(kind, v as string) : v) }
+  return { name, value: absent(v) ? empty : shownValue(v, kind) }
 }
 const group = (v: unknown): Group | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Group) : null)
 
@@ -125,7 +137,7 @@ export function priceCurve(entries: unknown[]): PriceCurve | null {
     const price = at > 0 ? readNumber(s.slice(0, at)) : null
     const time = at >= 0 ? s.slice(at + 1).trim() : ''
     if (price === null || time === '' || s.slice(0, at).trim() === '') {
-      log.error('电价数据无效:', e)
+      log.error('电价数据无效:', valueForLog(e))
       continue
     }
     points.push({ time, price: Math.round(price * 100) / 100 })
@@ -149,9 +161,9 @@ export function emsView(state: EmsState, payload: Record<string, unknown>): EmsS
   const bms = group(payload.bms)
   if (bms) {
     next.machineData = [
-      { name: '电池电量', value: bms.soc === undefined || bms.soc === null || bms.soc === '' ? '--' : `${String(bms.soc)} %` },
-      { name: '电池健康', value: text(bms.soh) },
-      { name: '运行功率', value: text(formattedValue('PwrP', bms.p as string)) },
+      { name: '电池电量', value: shownValue(bms.soc, 'NUM') === '--' ? '--' : `${String(bms.soc).trim()} %` },
+      { name: '电池健康', value: shownValue(bms.soh, 'NUM') },
+      { name: '运行功率', value: shownValue(bms.p, 'PwrP') },
     ]
     const p = readNumber(bms.p)
     // A power that does not read as a number says nothing of the state: the last one stays.

@@ -32,6 +32,19 @@ describe('unitDataStep', () => {
     expect(patch).toEqual({ power_p: '480 KW', power_c: '0.950', bus_f: '50.00 Hz', cur_ha: '--', eng_p: '1234567' })
   })
 
+  it.each(['NaN', 'Infinity', '1e+308', '1,2', 'true'])('a measured value or counter of %s shows "--"', (bad) => {
+    const { patch } = unitDataStep(blankLiveRecord(), {
+      power: { p: bad },
+      gen: { v: bad, f: bad },
+      eng: { p: bad, q: bad },
+      cab: { accr: bad, accb: bad },
+      temperature: { 定子: bad },
+    })
+    const { temperature, ...values } = patch
+    expect(new Set(Object.values(values))).toEqual(new Set(['--']))
+    expect(temperature).toEqual([[{ key: '定子', num: '--' }]])
+  })
+
   it('three temperature sensors make two rows, the second with one sensor', () => {
     const { patch } = unitDataStep(blankLiveRecord(), { temperature: { a: '56.2', b: '40', c: '101.4' } })
     expect(patch.temperature).toEqual([
@@ -54,13 +67,16 @@ describe('unitDataStep', () => {
     expect(step.hideEct).toBe(hide)
   })
 
+  // `alarming` is the unit's own current flag, which outranks old alarm entries of its "/MSG".
   it.each([
-    ['"false" clears', 'false', {}, 'clear'],
-    ['an alarm with nothing shown looks the reason up', 'true', {}, 'lookup'],
-    ['an alarm already shown looks nothing up', 'true', { ctr_alarm: true, alarm_reason: 'x' }, null],
-    ['no alarm member', undefined, {}, null],
-  ])('ctr.alarm: %s', (_n, alarm, shown, action) => {
-    expect(unitDataStep({ ...blankLiveRecord(), ...shown }, { ctr: { alarm } }).alarm).toBe(action)
+    ['"false" clears', 'false', {}, 'clear', false],
+    ['an alarm with nothing shown looks the reason up', 'true', {}, 'lookup', true],
+    ['an alarm already shown looks nothing up', 'true', { ctr_alarm: true, alarm_reason: 'x' }, null, true],
+    ['no alarm member', undefined, {}, null, undefined],
+  ])('ctr.alarm: %s', (_n, alarm, shown, action, alarming) => {
+    const step = unitDataStep({ ...blankLiveRecord(), ...shown }, { ctr: { alarm } })
+    expect(step.alarm).toBe(action)
+    expect(step.alarming).toBe(alarming)
   })
 
   it('a payload that is no record changes nothing', () => {

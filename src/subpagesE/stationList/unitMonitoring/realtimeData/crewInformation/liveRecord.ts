@@ -100,9 +100,13 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 const group = (p: Record<string, unknown>, name: string): Record<string, unknown> => (isRecord(p[name]) ? p[name] : {})
 const isRzb = (src: string): boolean => src.split('/')[0] === 'RZB'
 
-/** A measured value as shown; "--" for a text that is no number, never the raw text. */
+/**
+ * A measured value as shown; "--" for a text that is no number, never the raw text. Kind 'NUM'
+ * is a number shown as sent (the energy counters, the opening).
+ */
 function measured(kind: string, v: string, withUnit = true): string {
-  return v.trim() === '' || readNumber(v) === null ? '--' : String(formattedValue(kind, v, withUnit)).trim()
+  if (v.trim() === '' || readNumber(v) === null) return '--'
+  return kind === 'NUM' ? v.trim() : String(formattedValue(kind, v, withUnit)).trim()
 }
 
 export interface UnitDataStep {
@@ -110,6 +114,8 @@ export interface UnitDataStep {
   patch: Partial<LiveRecord>
   /** "clear": the unit reports no alarm; "lookup": it reports one that is not shown yet. */
   alarm: 'clear' | 'lookup' | null
+  /** The unit's own alarm flag, when the message carries one. */
+  alarming?: boolean
   /** The footer's device line, when the message carried a software version. */
   deviceLine?: boolean
   /** True when the unit is one whose card hides the excitation rows. */
@@ -141,6 +147,7 @@ export function unitDataStep(record: Pick<LiveRecord, 'ctr_alarm' | 'alarm_reaso
   take(ctr, 'turb', 'ctr_turb')
   take(ctr, 'excit', 'ctr_excit')
   const alarm = text(ctr.alarm)
+  if (alarm !== '') out.alarming = alarm !== 'false'
   if (alarm === 'false') out.alarm = 'clear'
   else if (alarm !== '' && !record.ctr_alarm && record.alarm_reason === '') out.alarm = 'lookup'
   const mode = text(ctr.mode)
@@ -158,12 +165,12 @@ export function unitDataStep(record: Pick<LiveRecord, 'ctr_alarm' | 'alarm_reaso
   take(power, 'c', 'power_c', 'COS')
   take(power, 'p', 'power_p', 'PwrP')
   const eng = group(payload, 'eng')
-  take(eng, 'p', 'eng_p')
-  take(eng, 'q', 'eng_q')
+  take(eng, 'p', 'eng_p', 'NUM')
+  take(eng, 'q', 'eng_q', 'NUM')
   const cab = group(payload, 'cab')
   take(cab, 'vol', 'cab_vol', 'VOL')
-  take(cab, 'accr', 'cab_accr')
-  take(cab, 'accb', 'cab_accb')
+  take(cab, 'accr', 'cab_accr', 'NUM')
+  take(cab, 'accb', 'cab_accb', 'NUM')
   const bus = group(payload, 'bus')
   take(bus, 'v', 'bus_v', 'VOL')
   take(bus, 'f', 'bus_f', 'FREQ')
