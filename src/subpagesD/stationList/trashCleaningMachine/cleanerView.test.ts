@@ -12,8 +12,28 @@ describe('cleanerView state', () => {
     ['faults', { ovht: 'false', abn: { rake_a: 'true', power: 'true' } }, 2],
     ['"ture" is no fault', { abn: { rake_a: 'ture' }, actv: 'false' }, 1],
     ['rake moving, no fault', { actv: 'false', abn: { rake_a: 'false' }, ctr: { rake_st: '耙斗动作中' } }, 3],
+    // A plain machine reports no rake: with no fault its state follows `actv`.
+    ['plain machine running, no fault', { actv: 'true', abn: { rake_a: 'false' } }, 3],
+    ['plain machine stopped, no fault', { actv: 'false', abn: { rake_a: 'false' } }, 1],
   ])('%s', (_, payload, state) => {
     expect(run(payload).cleanState).toBe(state)
+  })
+
+  // One message that leaves out `actv` or `rake_st` must not turn the switch: its next tap would
+  // then send START to a running machine.
+  it.each<[string, Record<string, unknown>[], string]>([
+    ['running, then a message without actv', [{ actv: 'true' }, { wtr: { turb: { val: '1' } } }], 'STOP'],
+    ['running, then only clean fault flags', [{ actv: 'true' }, { abn: { rake_a: 'false' } }], 'STOP'],
+    ['rake moving, then a ctr without rake_st', [{ dev: { src: 'KQM7R' }, actv: 'false', ctr: { rake_st: '动作' } }, { ctr: { mode: '远程监控' } }], 'STOP'],
+    ['rake moving, then it reports rest', [{ actv: 'false', ctr: { rake_st: '动作' } }, { ctr: { rake_st: '停止' } }], 'START'],
+    ['stopped, then a message without actv', [{ actv: 'false' }, { ctr: { mode: '远程监控' } }], 'START'],
+  ])('a missing field keeps its value: %s', (_, payloads, command) => {
+    expect(cleanerSwitch(run(...payloads))).toEqual({ command })
+  })
+
+  it('keeps the rake state and the state text of a message that carries none', () => {
+    const v = run({ actv: 'true', ctr: { rake_st: '耙斗动作中' } }, { ctr: { mode: '远程监控' } })
+    expect([v.rakeState, v.cleanStateString, v.cleanState]).toEqual(['耙斗动作中', '已启动', 3])
   })
 
   it('joins the fault texts and keeps them under an overheat', () => {
@@ -70,6 +90,7 @@ describe('cleanerView levels and settings', () => {
     ['a group', { val: '1' }],
   ])('a level or setting that is %s shows "--"', (_, bad) => {
     const v = run({ wtr: { turb: { val: bad }, rake: { val: bad } }, conf: { thrshd: bad, period: bad, intvl: bad }, ctr: { rake_st: typeof bad === 'object' ? bad : undefined } })
+    // Never reported, the rake state stays "--".
     expect(v.machineData.map((r) => r.value)).toEqual(['--', '--'])
     expect(v.info.map((i) => i.value)).toEqual(['--', '--', '--'])
     expect(v.rakeState).toBe('--')

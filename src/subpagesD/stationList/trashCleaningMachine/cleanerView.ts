@@ -19,8 +19,12 @@ export interface CleanerView {
   selected: 0 | 1
   /** "手动" was tapped and the machine has not reported a monitoring mode since. */
   monitorAsked: boolean
-  /** The last message said the machine (or its rake) was moving: a stop must stay possible. */
+  /** The machine (or its rake) was moving by the last report of each: a stop must stay possible. */
   running: boolean
+  /** The last `actv` the machine sent: true running, false not, null before any. */
+  active: boolean | null
+  /** The rake moved by the last message that reported its state. */
+  rakeMoving: boolean
   machineData: CleanerItem[]
   info: CleanerItem[]
 }
@@ -46,6 +50,8 @@ export function initialCleanerView(): CleanerView {
     selected: 0,
     monitorAsked: false,
     running: false,
+    active: null,
+    rakeMoving: false,
     machineData: [
       { name: '栅前水位(米)', value: '--' },
       { name: '栅后水位(米)', value: '--' },
@@ -101,13 +107,20 @@ export function cleanerView(prev: CleanerView, payload: Record<string, unknown>)
   else if (yes(payload.actv)) v.cleanState = 3
   else if (payload.actv === 'false') v.cleanState = 1
 
-  const rakeMoving = typeof ctr?.rake_st === 'string' && ctr.rake_st.includes('动作')
+  // A message without `actv` or `rake_st` says nothing about them: what the last one said stands,
+  // or one incomplete message would turn the switch so that its next tap starts a running machine.
+  if (yes(payload.actv)) v.active = true
+  else if (payload.actv === 'false') v.active = false
+  const rakeText = typeof ctr?.rake_st === 'string' && ctr.rake_st !== '' ? ctr.rake_st : null
+  if (rakeText !== null) Object.assign(v, { rakeState: rakeText, rakeMoving: rakeText.includes('动作') })
+
   const abn = group(payload.abn)
   if (abn) {
     const faults = ABN_MAP.filter(([flag]) => abn[flag] === 'true').map(([, text]) => text)
     v.abnInfo = faults.join('、')
-    // An overheat stays shown whatever the fault flags say.
-    if (!overheated) v.cleanState = faults.length > 0 ? 2 : rakeMoving ? 3 : 1
+    // An overheat stays shown whatever the fault flags say. Without a fault the machine runs when
+    // its rake moves, and a machine without a rake report (the plain one) when `actv` says so.
+    if (!overheated) v.cleanState = faults.length > 0 ? 2 : v.rakeMoving || v.active === true ? 3 : 1
   }
 
   if (ctr) {
@@ -125,8 +138,7 @@ export function cleanerView(prev: CleanerView, payload: Record<string, unknown>)
 
   if (yes(payload.actv)) v.cleanStateString = '已启动'
   else if (payload.actv === 'false') v.cleanStateString = '未启动'
-  v.rakeState = ctr && typeof ctr.rake_st === 'string' && ctr.rake_st !== '' ? ctr.rake_st : '--'
-  v.running = yes(payload.actv) || rakeMoving
+  v.running = v.active === true || v.rakeMoving
   return v
 }
 
