@@ -29,7 +29,8 @@ interface FlagSource {
   state: unknown
 }
 
-function flagOf(store: FlagSource, kind: string): boolean {
+/** The store's connection flag of a broker kind: true while its client is connected. */
+export function flagOf(store: FlagSource, kind: string): boolean {
   const common = (store.state as { common?: { internalStatus?: unknown; thirdStatus?: unknown } }).common
   return (kind === 'internal' ? common?.internalStatus : common?.thirdStatus) === true
 }

@@ -105,7 +105,7 @@ test('"设备异常" follows the store\'s own flags: "自动" leaves an alarm on
   await expect(banner).toHaveCount(0)
 })
 
-test('a silent store shows "通讯异常" and "掉线" after 5 s, and its switch sends nothing', async ({ page, app }) => {
+test('a silent store shows "通讯异常" and "掉线" after 5 s, and its switch sends nothing, saying why', async ({ page, app }) => {
   await openEms(page, app)
   await ready(page, app, EMS_103, 'internal')
   await host(page).locator('.operation-buttons__item', { hasText: '手动' }).click()
@@ -114,7 +114,7 @@ test('a silent store shows "通讯异常" and "掉线" after 5 s, and its switch
   await expect(host(page).locator('.comm')).toHaveText('通讯异常', { timeout: 8000 })
   await expect(host(page).locator('.device__state')).toHaveText('掉线')
   await host(page).locator('.ems-switch').click()
-  await expect(toast(page, '设备离线，无法操作。')).toBeVisible()
+  await expect(toast(page, '通讯异常，指令未发送。')).toBeVisible()
   expect(names(app, EMS_103)).toEqual(['MONITOR'])
 })
 

@@ -129,7 +129,7 @@ test('a silenced device shows "通讯异常" and the offline view after 2 s, and
   await expect(host(page).locator('.sump__state')).toHaveText('掉线')
   await expect(host(page).locator('.sump__picture')).toHaveAttribute('data-state', '0')
   await pumpSwitch(page).click()
-  await expect(toast(page, '设备离线，无法操作。')).toBeVisible()
+  await expect(toast(page, '通讯异常，指令未发送。')).toBeVisible()
   await page.waitForTimeout(500)
   expect(commandsOf(app, SUMP_101.uuid)).toEqual([])
 

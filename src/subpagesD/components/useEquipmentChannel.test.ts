@@ -71,6 +71,8 @@ describe('the equipment channel', () => {
     expect(brokerTopics('internal', 'KV00001401')).toEqual([])
     expect(brokerTopics('internal', 'KV00001402')).toEqual(['GATE/KV00001402/DATA', 'GATE/KV00001402/MSG', 'GATE/KV00001402/RES/CMD'])
     expect(asked('/operation/getuseruuid/')).toBe(1)
+    await mqttOf(sim.ctx).publish('internal', 'GATE/KV00001402/DATA', {})
+    await kit.until(() => eq.communication.value, 'gate 2 speaks')
     expect(await eq.send('AUTO')).toBe('sent')
     await kit.until(() => mqttOf(sim.ctx).commands.length > 0, 'the command')
     await kit.sleep(100)
@@ -132,6 +134,20 @@ describe('the equipment channel', () => {
     await kit.until(() => !eq.communication.value, 'lost', 3500)
     expect(lost).toBe(1)
     expect(debug().watchdogs()).toBe(0)
+  })
+
+  it('sends nothing while its device is silent: before its first message and once its watchdog ran out', async () => {
+    const eq = await mountChannel({ family: 'sump', device: () => ({ id: 1501 }), onData: () => {} })
+    await kit.until(() => eq.ready.value, 'ready')
+    expect([await eq.send('AUTO'), eq.refused.value, eq.lastHeard.value]).toEqual(['link-lost', true, null])
+    await mqttOf(sim.ctx).publish('internal', 'SUMP/KV00001501/DATA', {})
+    await kit.until(() => eq.communication.value, 'communication')
+    expect([await eq.send('AUTO'), eq.refused.value]).toEqual(['sent', false])
+    await kit.until(() => !eq.communication.value, 'silent', 3500)
+    expect(eq.lastHeard.value).toBeGreaterThan(0)
+    // The silence is the reason given, also where the page passes the offline state it caused.
+    expect(await eq.send('START', { offline: true })).toBe('link-lost')
+    expect(mqttOf(sim.ctx).commands.map((c) => (c.payload as { instr: { name: string } }).instr.name)).toEqual(['AUTO'])
   })
 
   it('lets go of its listeners and its watchdog when it closes', async () => {

@@ -1,9 +1,9 @@
-import { getCurrentInstance, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
+import { computed, getCurrentInstance, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 import { useStore } from 'vuex'
 import { log } from '@/platform/log'
 import { onLoad, useAppShow } from '@/platform/page'
 import { thirdPartList } from '@/config/storageKeys'
-import { checkDeviceSource } from '@/common/device'
+import { checkDeviceSource, flagOf } from '@/common/device'
 import type { BrokerKind } from '@/common/mqtt'
 import { useDeviceChannel, type DeviceChannel } from '@/common/useDeviceChannel'
 import { readStationQuery } from '@/common/query'
@@ -69,6 +69,15 @@ export interface EquipmentChannel {
   sourceType: Ref<BrokerKind | ''>
   /** True while messages arrive within the watchdog's time. */
   communication: Ref<boolean>
+  /**
+   * When the device last spoke (ms), written only as it falls silent, so a page can show the age
+   * of the values it keeps without a render per message; null while it never spoke.
+   */
+  lastHeard: Ref<number | null>
+  /** The broker of the device on screen is known to be down. */
+  brokerDown: ComputedRef<boolean>
+  /** A tap on a command control would be refused now: the control looks disabled. */
+  refused: ComputedRef<boolean>
   /** User uuid known and "/RES/CMD" subscribed for the device on screen. */
   ready: Ref<boolean>
   /** A measure-point request of the latest load is on its way. */
@@ -101,6 +110,8 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
 
   const sourceType = ref<BrokerKind | ''>('')
   const communication = ref(false)
+  const lastHeard = ref<number | null>(null)
+  let lastAt = 0
   const ready = ref(false)
   const loading = ref(false)
   const mayOperate = ref(spec.commands && canOperate(readPermission()))
@@ -126,6 +137,7 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
       watchdog = null
       liveWatchdogs--
       communication.value = false
+      lastHeard.value = lastAt
       opts.onLost?.()
     }, spec.watchdogMs)
   }
@@ -161,6 +173,7 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
     if (!t) return
     counters.connect++
     counters.connectMart = counters.connect
+    lastAt = Date.now()
     communication.value = true
     restartWatchdog()
     if (topic === t.effect) path.answer(payload)
@@ -247,6 +260,8 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
       if (!mounted) return
       stopWatchdog()
       communication.value = false
+      lastAt = 0
+      lastHeard.value = null
       void getMeasurepoint()
     },
   )
@@ -262,15 +277,33 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
     })
   }
 
+  const brokerDown = computed(() => sourceType.value !== '' && !flagOf(store, sourceType.value))
+  const refused = computed(() => !communication.value || brokerDown.value || !ready.value)
+
+  /**
+   * Values on screen older than the watchdog's time may no longer be the device's: nothing goes
+   * out then. The clock is read at the tap too, since a busy page runs its watchdog late.
+   */
+  const silent = (): boolean => !communication.value || Date.now() - lastAt >= spec.watchdogMs
+
   return {
     sourceType,
     communication,
+    lastHeard,
+    brokerDown,
+    refused,
     ready,
     loading,
     canOperate: mayOperate,
     topics,
     // The letdown page commands nothing: no path of its own would ever be ready.
-    send: (name, o) => (spec.commands ? path.send(name, o) : Promise.resolve('not-ready')),
+    send: (name, o = {}) => {
+      if (!spec.commands) return Promise.resolve('not-ready')
+      // Silence is what the screen shows, so it is the reason given, before an offline state
+      // that the silence itself produced. A broker known down is the cause behind a silence and
+      // the one the user can act on: the path reports that one.
+      return path.send(name, silent() && !brokerDown.value ? { ...o, offline: false, linkLost: true } : o)
+    },
     reload: getMeasurepoint,
     counters,
   }

@@ -43,18 +43,18 @@ describe('PowerTable', () => {
     expect(t.unitWater).toBe('151.00')
   })
 
-  it('a unit silent for 30 s leaves the total and gives up the level it set; its next message counts again', () => {
+  it('a unit silent for the card\'s silence time leaves the total, gives up the level it set and counts as silent; its next message counts again', () => {
     const t = new PowerTable()
     t.message('A', msg('100'), 0)
     t.message('A', msg('100'), 0)
     t.message('B', msg('50', { cab: {} }), 0)
-    t.message('B', msg('50', { cab: {} }), 20_000)
-    expect(t.figures()).toEqual({ totalPower: 150, unitWater: '152.30' })
+    t.message('B', msg('50', { cab: {} }), 1500)
+    expect(t.figures()).toEqual({ totalPower: 150, unitWater: '152.30', silentUnits: 0 })
     expect(t.sweep(UNIT_SILENCE_MS - 1)).toBe(false)
     expect(t.sweep(UNIT_SILENCE_MS)).toBe(true)
-    expect(t.figures()).toEqual({ totalPower: 50, unitWater: '' })
+    expect(t.figures()).toEqual({ totalPower: 50, unitWater: '', silentUnits: 1 })
     t.message('A', msg('70'), UNIT_SILENCE_MS + 1)
-    expect(t.figures()).toEqual({ totalPower: 120, unitWater: '152.30' })
+    expect(t.figures()).toEqual({ totalPower: 120, unitWater: '152.30', silentUnits: 0 })
   })
 })
 
@@ -67,9 +67,12 @@ describe('watchPowerTable', () => {
     const w = watchPowerTable((f) => seen.push({ ...f }))
     w.message('A', msg('10'))
     w.message('A', msg('10'))
-    expect(seen).toEqual([{ totalPower: 0, unitWater: '152.30' }, { totalPower: 10, unitWater: '152.30' }])
+    expect(seen).toEqual([
+      { totalPower: 0, unitWater: '152.30', silentUnits: 0 },
+      { totalPower: 10, unitWater: '152.30', silentUnits: 0 },
+    ])
     vi.advanceTimersByTime(UNIT_SILENCE_MS + 1000)
-    expect(seen.at(-1)).toEqual({ totalPower: 0, unitWater: '' })
+    expect(seen.at(-1)).toEqual({ totalPower: 0, unitWater: '', silentUnits: 1 })
     expect(seen).toHaveLength(3)
     w.stop()
   })

@@ -1,10 +1,12 @@
 /**
  * The station's total active power and unit turbine water level, from every unit's "/DATA".
  * A unit that stops reporting stops counting: its power and the level it gave expire after
- * UNIT_SILENCE_MS, so an offline unit neither stays in the total nor pins the level.
+ * UNIT_SILENCE_MS, so an offline unit neither stays in the total nor pins the level. It is the
+ * unit card's silence too: the moment the card says "通讯异常" the header leaves that unit out
+ * and counts it as silent, so the two never disagree about it.
  */
 
-export const UNIT_SILENCE_MS = 30_000
+export const UNIT_SILENCE_MS = 2000
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const group = (p: unknown, name: string): Record<string, unknown> => (isRecord(p) && isRecord(p[name]) ? p[name] : {})
@@ -41,6 +43,8 @@ export interface PowerFigures {
   totalPower: number
   /** The latest valid unit level (raw text), "" while none counts. */
   unitWater: string
+  /** Units heard before that have been silent for UNIT_SILENCE_MS: the total leaves them out. */
+  silentUnits: number
 }
 
 /**
@@ -52,6 +56,7 @@ export class PowerTable {
   private levelFrom = ''
   totalPower = 0
   unitWater = ''
+  silentUnits = 0
 
   message(topic: string, payload: unknown, now: number): boolean {
     const before = this.figures()
@@ -69,6 +74,7 @@ export class PowerTable {
       this.unitWater = text(group(payload, 'cab').turb_wtr)
       this.levelFrom = topic
     }
+    this.silentUnits = this.countSilent(now)
     return this.changed(before)
   }
 
@@ -87,11 +93,18 @@ export class PowerTable {
       }
     }
     if (expired) this.totalPower = this.sum()
+    this.silentUnits = this.countSilent(now)
     return this.changed(before)
   }
 
   figures(): PowerFigures {
-    return { totalPower: this.totalPower, unitWater: this.unitWater }
+    return { totalPower: this.totalPower, unitWater: this.unitWater, silentUnits: this.silentUnits }
+  }
+
+  private countSilent(now: number): number {
+    let n = 0
+    for (const e of this.units.values()) if (now - e.seen >= UNIT_SILENCE_MS) n++
+    return n
   }
 
   private sum(): number {
@@ -101,11 +114,12 @@ export class PowerTable {
   }
 
   private changed(before: PowerFigures): boolean {
-    return before.totalPower !== this.totalPower || before.unitWater !== this.unitWater
+    return before.totalPower !== this.totalPower || before.unitWater !== this.unitWater || before.silentUnits !== this.silentUnits
   }
 }
 
-export const SWEEP_MS = 1000
+/** Often enough that the header follows the card's silence within a frame or two of it. */
+export const SWEEP_MS = 250
 
 /**
  * A power table on the wall clock: messages go in through `message`, quiet units expire by
