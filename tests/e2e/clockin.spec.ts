@@ -109,10 +109,17 @@ test.describe('clock-in page', () => {
     await page.locator('.clock-in').click()
     await expect(page.locator('.clock-success')).toHaveText('打卡成功')
     await expect(page.locator('.clock-row')).toHaveCount(1)
+    // The next question is held too, so the screen between the late answer and it can be read.
+    await control(app, '/__sim/delay', { path: '/enginner/record', ms: 2000, answerFirst: true })
     // The open's answer, written before the post, arrives after it.
     await expect.poll(() => handled('/enginner/record'), { timeout: 15000 }).toBe(2)
     await expect(page.locator('.clock-row')).toHaveCount(1)
     await expect(page.getByText('暂无打卡记录')).toBeHidden()
+    // The dropped answer is asked again; the new one holds the row the server now has.
+    await expect.poll(() => handled('/enginner/record')).toBe(3)
+    expect(gets(app)).toHaveLength(2)
+    await expect(page.locator('.clock-row')).toHaveCount(1)
+    await expect(page.locator('.clock-success')).toHaveText('打卡成功')
     expect(posts(app)).toHaveLength(1)
   })
 
