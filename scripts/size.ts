@@ -91,7 +91,7 @@ if (charts) {
   // What the first chart loads beyond what the app already has: the chart chunk and the chunks it imports.
   const own = [...closure(CHARTS)].filter((f) => f.endsWith('.js') && !early.has(f))
   console.log('')
-  console.log('the chart chunk, loaded with the first chart:')
+  console.log('the chart chunk (line and bar series), loaded with the first chart:')
   for (const f of own.sort((a, b) => gzipSize(b) - gzipSize(a))) console.log(row(gzipSize(f), f))
   console.log(`first chart loads: ${kib(own.reduce((n, f) => n + gzipSize(f), 0))} (${own.length} chunks)`)
   if (early.has(charts.file)) {
@@ -101,19 +101,6 @@ if (charts) {
 } else {
   console.log('')
   console.log('the chart chunk: no page of this build draws a chart')
-}
-
-// The column charts of the statistics and report tabs: the chart chunk plus the bar series.
-const BAR_CHARTS = 'src/subPages/components/Charts/barCharts.ts'
-if (manifest[BAR_CHARTS]) {
-  const own = [...closure(BAR_CHARTS)].filter((f) => f.endsWith('.js') && !early.has(f))
-  const total = own.reduce((n, f) => n + gzipSize(f), 0)
-  console.log('')
-  console.log(`first column chart loads: ${kib(total)} (${own.length} chunks, at most 190 KiB)`)
-  if (early.has(manifest[BAR_CHARTS].file)) {
-    console.error('the bar chart chunk loads before the first screen shows')
-    process.exit(1)
-  }
 }
 
 // The map chunk (Leaflet behind src/platform/map.ts, with its styles), loaded with the first map.

@@ -16,6 +16,8 @@ declare global {
       created: number
       setOption: Record<string, number>
       last: Record<string, { xAxis?: { data?: unknown[] } | { data?: unknown[] }[]; series?: { data?: unknown[]; type?: string }[]; animation?: boolean }>
+      /** The chart instances, to read what they drew. */
+      instances: Record<string, { getModel(): { getComponent(t: string, i: number): { axis: { scale: { getExtent(): number[] } } } }; getOption(): { series: { type: string }[] } }>
       /** The update options of each draw, per chart. */
       updates: Record<string, ({ notMerge?: boolean } | undefined)[]>
     }
@@ -25,11 +27,11 @@ declare global {
 /** Counts chart draws and disposals in the page, and keeps each chart's last option. */
 async function installProbe(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const c: Window['__charts'] = (window.__charts = { live: 0, created: 0, setOption: {}, last: {}, updates: {} })
+    const c: Window['__charts'] = (window.__charts = { live: 0, created: 0, setOption: {}, last: {}, updates: {}, instances: {} })
     window.__PLATFORM__ = {
       ...(window.__PLATFORM__ ?? {}),
       chartProbe: {
-        created: () => void (c.live++, c.created++),
+        created: (id: string, chart: never) => void (c.live++, c.created++, (c.instances[id] = chart)),
         disposed: () => void c.live--,
         setOption: (id: string, o: never, update: never) => {
           c.setOption[id] = (c.setOption[id] ?? 0) + 1
@@ -113,6 +115,30 @@ test('a live point is merged into the chart on screen, with no animation to repl
   expect(c.animation).toBe(false)
   // The first option builds the chart; the points after it go into the same one.
   expect(c.updates.slice(1).map((u) => u?.notMerge ?? false)).toEqual([false, false])
+})
+
+test('the level axis fits a level of about 104.7 m, and rainfall stands as bars on its own axis from zero', async ({ page, app }) => {
+  await openDam(page, app)
+  await expect.poll(() => dataTopics(app)).toEqual([topic(1701, 'RFWL')])
+  for (const [lvl, rain] of [
+    ['104.62', '0.4'],
+    ['104.71', '1.2'],
+    ['104.78', '0'],
+  ]) {
+    await send(app, 1701, 'RFWL', { wtr_lvl: { data: lvl }, fall_data: { real_data: rain } })
+    await expect(host(page).locator('.icon-card__value').first()).toHaveText(lvl!)
+  }
+  await expect.poll(() => labels(page, 'LineChart2')).toHaveLength(3)
+  const drawn = await page.evaluate(() => {
+    const c = window.__charts.instances.LineChart2!
+    const extent = (i: number) => c.getModel().getComponent('yAxis', i).axis.scale.getExtent()
+    return { level: extent(0), rain: extent(1), types: c.getOption().series.map((s) => s.type) }
+  })
+  expect(drawn.types).toEqual(['line', 'bar'])
+  // The level's lines move within a metre or two, not near the top of 0–120.
+  expect(drawn.level[0]).toBeGreaterThan(100)
+  expect(drawn.level[1]).toBeLessThan(110)
+  expect(drawn.rain[0]).toBe(0)
 })
 
 test('a return from the records page while on tab 3 shows tab 0 and listens to RFWL only, once', async ({ page, app }) => {

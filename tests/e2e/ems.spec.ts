@@ -186,6 +186,29 @@ test('a failed query shows its failure over an empty table, and the price chart 
   await expect(host(page).locator('[data-canvas-id="ems-price"] canvas')).toBeVisible()
 })
 
+test('the tariff steps stand on the day drawn to scale: 08:00 a third of the way, 22:00 near the end', async ({ page, app }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __PLATFORM__?: object; __price?: unknown }
+    w.__PLATFORM__ = { ...(w.__PLATFORM__ ?? {}), chartProbe: { created: (id: string, chart: unknown) => void (id === 'ems-price' && (w.__price = chart)) } }
+  })
+  await openEms(page, app)
+  await ready(page, app, EMS_103, 'internal')
+  await expect(host(page).locator('[data-canvas-id="ems-price"] canvas')).toBeVisible()
+  // Where the chart put each step, as a share of the day's width: the prices change at 08:00 and 22:00.
+  const at = () =>
+    page.evaluate(() => {
+      // The line's layout: x, y of each point, in pixels.
+      type Layout = { getLayout(k: 'points'): ArrayLike<number> | undefined }
+      const c = (window as unknown as { __price?: { getModel(): { getSeriesByIndex(i: number): { getData(): Layout } | undefined } } }).__price
+      const points = c?.getModel().getSeriesByIndex(0)?.getData().getLayout('points')
+      const xs = points ? Array.from(points).filter((_, i) => i % 2 === 0) : []
+      if (xs.length < 2) return []
+      const [first, last] = [xs[0]!, xs.at(-1)!]
+      return xs.map((x) => Math.round(((x - first) / (last - first)) * 1000) / 1000)
+    })
+  await expect.poll(at).toEqual([0, 0.333, 0.917, 1])
+})
+
 test('the bill is exported as a real spreadsheet, written in a worker loaded only then, and sent as a download without a share sheet', async ({ page, app }) => {
   const excelRequests: string[] = []
   page.on('request', (r) => void (BILL_WORKER.test(new URL(r.url()).pathname) && excelRequests.push(r.url())))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { emptyWater, lineChart2Option, linesChartOption, plainCopy, waterChartOption, type LineSeries } from './chartOptions'
+import { emptyWater, lineChart2Option, linesChartOption, plainCopy, shortLabel, waterChartOption, type LineSeries } from './chartOptions'
 
 type Opt = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -9,27 +9,29 @@ const s = (dataName: string, data: (number | null)[] = [], name = dataName) => (
 describe('the water chart option', () => {
   const o = waterChartOption({
     x: { data: ['10:00:01', '10:00:02'] },
-    y0: s('流量', [1, 2]),
-    y1: s('流速', [3, null]),
-    y2: s('水位', [5, 6]),
-    y3: s('雨量', [7, 8]),
+    y0: s('流量', [1, 2], '流量(m³/s)'),
+    y1: s('流速', [3, null], '流速(m/s)'),
+    y2: s('水位', [5, 6], '水位(m)'),
+    y3: { ...s('雨量', [7, 8], '雨量(mm)'), bar: true },
   }) as Opt
 
-  it('lists the four series in the legend in their order and draws the last two on the right axis', () => {
+  it('lists the four series in the legend in their order, each on an axis of its own', () => {
     expect(o.legend.data).toEqual(['流量', '流速', '水位', '雨量'])
     expect(o.series.map((x: Opt) => [x.name, x.yAxisIndex, x.type])).toEqual([
       ['流量', 0, 'line'],
-      ['流速', 0, 'line'],
-      ['水位', 1, 'line'],
-      ['雨量', 1, 'line'],
+      ['流速', 1, 'line'],
+      ['水位', 2, 'line'],
+      ['雨量', 3, 'bar'],
     ])
     expect(o.series[1].data).toEqual([3, null])
   })
 
-  it('names each axis after the series drawn on it', () => {
-    expect(o.yAxis.map((a: Opt) => [a.position, a.name])).toEqual([
-      ['left', '流量/流速'],
-      ['right', '水位/雨量'],
+  it('names each axis by its unit, two on each side; lines fit their data, bars stand on zero', () => {
+    expect(o.yAxis.map((a: Opt) => [a.name, a.position, a.offset > 0, a.scale, a.min])).toEqual([
+      ['流量(m³/s)', 'left', false, true, undefined],
+      ['流速(m/s)', 'left', true, true, undefined],
+      ['水位(m)', 'right', false, true, undefined],
+      ['雨量(mm)', 'right', true, false, 0],
     ])
   })
 
@@ -52,6 +54,16 @@ describe('the two-axis line chart option', () => {
   })
 })
 
+describe('a time label on a phone', () => {
+  it.each([
+    ['2024-06-26 23:05:00', '06-26\n23:05'],
+    ['2024-06-26T23:05:00', '06-26\n23:05'],
+    ['10:00:01', '10:00:01'],
+    ['', ''],
+    ['06-26 23:05', '06-26 23:05'],
+  ])('%j reads %j', (label, shown) => expect(shortLabel(label)).toBe(shown))
+})
+
 describe('the many-line chart option', () => {
   const lines = (n: number): LineSeries[] => Array.from({ length: n }, (_, i) => ({ name: `P${i + 1}`, type: 'line', data: [i] }))
 
@@ -59,7 +71,7 @@ describe('the many-line chart option', () => {
     expect((linesChartOption({ xdata: ['t'], series: lines(6) }) as Opt).series).toHaveLength(6)
     const o = linesChartOption({ xdata: ['t'], series: lines(3) }) as Opt
     expect(o.series.map((x: Opt) => x.name)).toEqual(['P1', 'P2', 'P3'])
-    expect(o.xAxis).toEqual({ type: 'category', boundaryGap: false, data: ['t'] })
+    expect([o.xAxis.type, o.xAxis.boundaryGap, o.xAxis.data]).toEqual(['category', false, ['t']])
   })
 })
 

@@ -11,11 +11,13 @@ import type { EChartsCoreOption } from 'echarts/core'
 export type ChartValue = number | null
 
 export interface AxisSeries {
-  /** Axis name (`LineChart2`). */
+  /** Axis name (`LineChart2`), with the unit its values are read in: "库区水位(m)". */
   name: string
   /** Series name, shown in the legend and the tooltip. */
   dataName: string
   data: ChartValue[]
+  /** Drawn as bars from zero (rainfall: an amount per interval, not a level between points). */
+  bar?: boolean
 }
 
 export interface PairDynamic {
@@ -50,57 +52,93 @@ export const emptyLines = (): LinesDynamic => ({ xdata: [], series: [] })
 
 const darkTooltip = { trigger: 'axis', backgroundColor: 'rgba(0,0,0,0.7)', textStyle: { color: '#fff' } }
 
+/** The series colours, in order; an axis takes its series' colour so a line is read against its own scale. */
+export const SERIES_COLORS = ['#1989fa', '#07c160', '#ff976a', '#7232dd']
+
 // Owners may hand over a description that is partly filled; the chart then shows "--" and no values.
 const series = (s: AxisSeries | undefined): AxisSeries => s ?? emptySeries()
 const labels = (x: { data?: string[] } | undefined): string[] => x?.data ?? []
 
-/** Two series, each on a value axis of its own. */
+/**
+ * A time label short enough for four or more to stand side by side on a phone: a record time
+ * ("2024-06-26 23:05:00") as its day over its minute, a live time (HH:MM:SS) as it is.
+ */
+export function shortLabel(label: string): string {
+  const m = /^\d{4}-(\d{2}-\d{2})[ T](\d{2}:\d{2})/.exec(label)
+  return m ? `${m[1]}\n${m[2]}` : label
+}
+
+const timeAxis = (data: string[], boundaryGap = true) => ({
+  type: 'category',
+  boundaryGap,
+  data,
+  axisLabel: { formatter: shortLabel, hideOverlap: true },
+})
+
+/**
+ * A value axis that fits the data: a level of 104.7 m moves between 104 and 105, not as a flat line
+ * near the top of 0–120. Bars start from zero, so their axis does. Four or so ticks on a phone.
+ */
+function valueAxis(name: string, color: string, bar: boolean, position: 'left' | 'right', offset = 0) {
+  return {
+    type: 'value',
+    name,
+    position,
+    offset,
+    scale: !bar,
+    min: bar ? 0 : undefined,
+    splitNumber: 4,
+    nameTextStyle: { color },
+    axisLine: { show: true, lineStyle: { color } },
+    axisLabel: { color, hideOverlap: true },
+    splitLine: { show: position === 'left' && offset === 0 },
+  }
+}
+
+const drawn = (s: AxisSeries, yAxisIndex: number) =>
+  s.bar
+    ? { name: s.dataName, type: 'bar', yAxisIndex, data: s.data, barMaxWidth: 12, itemStyle: { color: SERIES_COLORS[yAxisIndex] } }
+    : { name: s.dataName, type: 'line', yAxisIndex, data: s.data, showSymbol: s.data.length <= 20, itemStyle: { color: SERIES_COLORS[yAxisIndex] } }
+
+/** Two series, each on a value axis of its own, left and right. */
 export function lineChart2Option(d: Partial<PairDynamic> = {}): EChartsCoreOption {
-  const y0 = series(d.y0)
-  const y1 = series(d.y1)
+  const ys = [series(d.y0), series(d.y1)]
   return {
     tooltip: darkTooltip,
-    grid: { top: '15%' },
-    legend: { bottom: '5%' },
-    xAxis: { type: 'category', data: labels(d.x) },
-    yAxis: [
-      { type: 'value', offset: -5, name: y0.name },
-      { type: 'value', offset: -5, name: y1.name },
-    ],
-    series: [
-      { name: y0.dataName, type: 'line', yAxisIndex: 0, data: y0.data },
-      { name: y1.dataName, type: 'line', yAxisIndex: 1, data: y1.data },
-    ],
+    grid: { top: 40, left: 12, right: 12, bottom: 40, containLabel: true },
+    legend: { bottom: 0 },
+    xAxis: timeAxis(labels(d.x)),
+    yAxis: ys.map((y, i) => valueAxis(y.name, SERIES_COLORS[i]!, !!y.bar, i === 0 ? 'left' : 'right')),
+    series: ys.map(drawn),
   }
 }
 
 /**
- * Four series: the first two on the left axis, the last two on the right one. Each axis is named
- * after the series it carries, so the reader knows which scale a line is read against.
+ * Four series, each on its own axis (the first two left, the last two right), each axis named by
+ * the unit of its series and coloured like it: flow, speed, level and rain differ in unit and scale.
  */
 export function waterChartOption(d: Partial<WaterDynamic> = {}): EChartsCoreOption {
   const ys = [series(d.y0), series(d.y1), series(d.y2), series(d.y3)]
+  const OFFSET = 44
   return {
     tooltip: darkTooltip,
-    grid: { top: '15%' },
-    legend: { bottom: '3%', data: ys.map((s) => s.dataName) },
-    xAxis: { type: 'category', data: labels(d.x) },
-    yAxis: [
-      { type: 'value', offset: -5, position: 'left', name: `${ys[0].dataName}/${ys[1].dataName}` },
-      { type: 'value', offset: -5, position: 'right', name: `${ys[2].dataName}/${ys[3].dataName}` },
-    ],
-    series: ys.map((s, i) => ({ name: s.dataName, type: 'line', yAxisIndex: i < 2 ? 0 : 1, data: s.data })),
+    grid: { top: 40, left: 12 + OFFSET, right: 12 + OFFSET, bottom: 40, containLabel: true },
+    legend: { bottom: 0, data: ys.map((s) => s.dataName) },
+    xAxis: timeAxis(labels(d.x)),
+    yAxis: ys.map((y, i) => valueAxis(y.name, SERIES_COLORS[i]!, !!y.bar, i < 2 ? 'left' : 'right', i % 2 ? OFFSET : 0)),
+    series: ys.map(drawn),
   }
 }
 
-/** Any number of series on one level axis. */
+/** Any number of series on one level axis, fitted to the levels. */
 export function linesChartOption(d: Partial<LinesDynamic> = {}): EChartsCoreOption {
   return {
     tooltip: { trigger: 'axis' },
-    grid: { left: '5%', right: '4%', bottom: '3%', containLabel: true },
-    xAxis: { type: 'category', boundaryGap: false, data: d.xdata ?? [] },
-    yAxis: { type: 'value', name: '水位' },
-    series: d.series ?? [],
+    legend: { bottom: 0, type: 'scroll' },
+    grid: { top: 40, left: 12, right: 16, bottom: 40, containLabel: true },
+    xAxis: timeAxis(d.xdata ?? [], false),
+    yAxis: { type: 'value', name: '水位(m)', scale: true, splitNumber: 4 },
+    series: (d.series ?? []).map((s) => ({ ...s, showSymbol: s.data.length <= 20 })),
   }
 }
 

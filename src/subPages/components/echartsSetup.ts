@@ -1,27 +1,27 @@
 /**
- * The one ECharts setup of the app: `echarts/core` with only the parts these charts draw (line
- * series, grid, tooltip, legend, canvas renderer). It lives in the chart chunk, which pages load
+ * The one ECharts setup of the app: `echarts/core` with only the parts these charts draw (line and
+ * bar series, grid, tooltip, legend, canvas renderer). It lives in the chart chunk, which pages load
  * with their first chart (see `lazyCharts.ts`), never in the workbench's first paint.
  *
  * A page that needs another part registers it in a lazy module of its own, on this same setup:
  *
- *   // myPage/barChart.ts, loaded by the page with import() or defineAsyncComponent
- *   import { BarChart } from 'echarts/charts'
+ *   // myPage/zoomChart.ts, loaded by the page with import() or defineAsyncComponent
+ *   import { DataZoomComponent } from 'echarts/components'
  *   import { use } from '@/subPages/components/echartsSetup'
- *   use([BarChart])
+ *   use([DataZoomComponent])
  *   export { ChartView } from '@/subPages/components/charts'
  *
- * (the same for `DataZoomComponent` from 'echarts/components'). The bundler then moves this setup,
+ * The bundler then moves this setup,
  * `echarts/core` and vue-echarts into one chunk that both lazy modules import, so no second copy
- * exists and the pages that need only lines never load the bar series.
+ * exists and the pages that need no zoom never load it.
  */
 import { use, type EChartsType } from 'echarts/core'
-import { LineChart } from 'echarts/charts'
+import { BarChart, LineChart } from 'echarts/charts'
 import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 import { platformOverride } from '@/platform/overrides'
 
-use([LineChart, GridComponent, TooltipComponent, LegendComponent, CanvasRenderer])
+use([LineChart, BarChart, GridComponent, TooltipComponent, LegendComponent, CanvasRenderer])
 
 export { use }
 
@@ -30,7 +30,8 @@ export { use }
  * drawn and whether every chart is disposed; without one nothing is wrapped.
  */
 export interface ChartProbe {
-  created?: (id: string) => void
+  /** A chart was made; the instance lets a measurement read what it drew. */
+  created?: (id: string, chart: EChartsType) => void
   /** Each option handed to the chart, with the update options it went with (a merge has no `notMerge`). */
   setOption?: (id: string, option: unknown, update?: unknown) => void
   disposed?: (id: string) => void
@@ -54,5 +55,5 @@ export function observeChart(chart: EChartsType | undefined, id: string): void {
     },
   })
   if (probe.finished) chart.on('finished', () => probe.finished?.(id))
-  probe.created?.(id)
+  probe.created?.(id, chart)
 }

@@ -226,13 +226,64 @@ export const FIRST_HEADER: TableCell[] = [
 ]
 export const SECOND_HEADER: TableCell[] = ['起', '止', '电价', '起', '止', '用电', '费用', '起', '止', '放电', '费用'].map((name) => ({ name }))
 
-/** The price chart: a step area from 0, in the store's yellow. */
+const DAY_MINUTES = 24 * 60
+
+/** Minutes since midnight of an "HH:MM" time of the tariff; null for a time that is none. */
+export function tariffMinute(t: string): number | null {
+  const m = /^(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(t.trim())
+  if (!m) return null
+  const h = Number(m[1])
+  const min = Number(m[2])
+  return h < 24 && min < 60 ? h * 60 + min : null
+}
+
+const clock = (minute: number): string => `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`
+
+/**
+ * The tariff's steps on the day's time scale, [minute, price] from 00:00 to 24:00: each price
+ * holds from its time to the next one, and the hours before the first time of the day are the
+ * last price's (the tariff goes round the clock). A time that is none is left out.
+ */
+export function tariffSteps(curve: PriceCurve): [number, number][] {
+  const prices = curve.series[0]?.data ?? []
+  // The curve repeats its first point at the end to close the day; on a time scale 24:00 does that.
+  const steps = curve.categories
+    .slice(0, -1)
+    .map((t, i) => [tariffMinute(t), prices[i]] as const)
+    .filter((p): p is [number, number] => p[0] !== null && typeof p[1] === 'number')
+    .sort((x, y) => x[0] - y[0])
+  if (steps.length === 0) return []
+  if (steps[0]![0] > 0) steps.unshift([0, steps.at(-1)![1]])
+  return [...steps, [DAY_MINUTES, steps.at(-1)![1]]]
+}
+
+/** The price chart: a step area from 0 over the day's hours drawn to scale, in the store's yellow. */
 export function priceChartOption(curve: PriceCurve): Record<string, unknown> {
   return {
-    grid: { left: 40, right: 16, top: 24, bottom: 28 },
-    tooltip: { trigger: 'axis' },
-    xAxis: { type: 'category', data: curve.categories, boundaryGap: false },
-    yAxis: { type: 'value', min: 0 },
-    series: curve.series.map((s) => ({ ...s, type: 'line', step: 'end', areaStyle: {}, itemStyle: { color: '#fab617' }, lineStyle: { color: '#fab617' }, symbol: 'none' })),
+    grid: { left: 12, right: 20, top: 32, bottom: 8, containLabel: true },
+    tooltip: {
+      trigger: 'axis',
+      valueFormatter: (v: unknown) => (typeof v === 'number' ? v.toFixed(2) : '--'),
+      axisPointer: { label: { formatter: (p: { value: unknown }) => clock(Math.round(Number(p.value))) } },
+    },
+    xAxis: {
+      type: 'value',
+      min: 0,
+      max: DAY_MINUTES,
+      interval: 240,
+      axisLabel: { formatter: (m: number) => clock(m) },
+      splitLine: { show: false },
+    },
+    yAxis: { type: 'value', min: 0, name: '元/kWh', splitNumber: 4 },
+    series: curve.series.map((s) => ({
+      name: s.name,
+      data: tariffSteps(curve),
+      type: 'line',
+      step: 'end',
+      areaStyle: {},
+      itemStyle: { color: '#fab617' },
+      lineStyle: { color: '#fab617' },
+      symbol: 'none',
+    })),
   }
 }
