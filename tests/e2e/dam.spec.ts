@@ -141,6 +141,33 @@ test('the level axis fits a level of about 104.7 m, and rainfall stands as bars 
   expect(drawn.rain[0]).toBe(0)
 })
 
+test('a value that is no finite number shows "--" on the cards and in the channel table, and is no point of the chart', async ({ page, app }) => {
+  await openDam(page, app)
+  await expect.poll(() => dataTopics(app)).toEqual([topic(1701, 'RFWL')])
+  const cards = host(page).locator('.hydrology-panel .icon-card__value')
+  await send(app, 1701, 'RFWL', { wtr_lvl: { data: '104.7' }, fall_data: { real_data: '0.4' } })
+  await expect(cards).toHaveText(['104.7', '0.4'])
+  for (const [lvl, rain] of [
+    ['NaN', 'Infinity'],
+    ['1e+308', { v: 1 }],
+    [true, '1,2'],
+  ]) {
+    await send(app, 1701, 'RFWL', { wtr_lvl: { data: lvl }, fall_data: { real_data: rain } })
+    await expect(cards).toHaveText(['--', '--'])
+    await send(app, 1701, 'RFWL', { wtr_lvl: { data: '104.7' }, fall_data: { real_data: '0.4' } })
+    await expect(cards).toHaveText(['104.7', '0.4'])
+  }
+  await expect.poll(() => page.evaluate(() => window.__charts.last.LineChart2?.series?.map((s) => s.data))).toEqual([
+    [104.7, null, 104.7, null, 104.7, null, 104.7],
+    [0.4, null, 0.4, null, 0.4, null, 0.4],
+  ])
+
+  await host(page).locator('.van-tab', { hasText: '浸润线' }).click()
+  await expect.poll(() => dataTopics(app)).toEqual([topic(1701, 'SOAK')])
+  await send(app, 1701, 'SOAK', [{ prompt: '1号测压管组', sen: [{ prompt: 'P1', freq: 'NaN', temp: 'Infinity', wtr_lvl: '1e+308', pressure: '-Infinity' }] }])
+  await expect(host(page).locator('.phreatic-table tbody tr').first().locator('td')).toHaveText(['P1', '--', '--', '--', '--'])
+})
+
 test('a return from the records page while on tab 3 shows tab 0 and listens to RFWL only, once', async ({ page, app }) => {
   await openDam(page, app)
   await host(page).locator('.van-tab', { hasText: '表面位移' }).click()

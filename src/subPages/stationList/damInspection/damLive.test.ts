@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appendPoint, applyDamMessage, chooseChannel, createLive, emptyForDamChange, MAX_POINTS, timeLabel, type PairSeries } from './damLive'
+import { appendPoint, applyDamMessage, chartNumber, chooseChannel, createLive, emptyForDamChange, MAX_POINTS, timeLabel, valueText, type PairSeries } from './damLive'
 
 const at = (s: number): Date => new Date(2024, 5, 26, 8, 5, s)
 const hydrology = (lvl: unknown, rain: unknown) => ({ dam: { hydrology: { wtr_lvl: { data: lvl }, fall_data: { real_data: rain } } } })
@@ -25,6 +25,28 @@ describe('a live series', () => {
     const s: PairSeries = { x: [], y0: [], y1: [] }
     appendPoint(s, '00:00:00', [v, '1'])
     expect(s.y0).toEqual([want])
+  })
+})
+
+describe('a measured value from the device', () => {
+  it.each([
+    ['12.50', '12.50', 12.5],
+    [' -0.8 ', '-0.8', -0.8],
+    [3, '3', 3],
+    ['NaN', '', null],
+    ['Infinity', '', null],
+    ['-Infinity', '', null],
+    ['1e+308', '', null],
+    [1e308, '', null],
+    [Number.NaN, '', null],
+    ['1,2', '', null],
+    [true, '', null],
+    [{ data: 1 }, '', null],
+    ['', '', null],
+    [undefined, '', null],
+  ])('%j shows %j and charts %j', (v, shown, charted) => {
+    expect(valueText(v)).toBe(shown)
+    expect(chartNumber(v)).toBe(charted)
   })
 })
 

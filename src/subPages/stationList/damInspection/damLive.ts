@@ -114,10 +114,20 @@ export function createLive(): DamLive {
   }
 }
 
-/** A value for a chart: a number, or null (a gap) for what is no number, empty text included. */
+// What a device sends for a measured value: a plain decimal. "NaN", "Infinity", "1e+308", "1,2",
+// true or an object are a fault of the device or its link, not a reading.
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/
+
+/** A measured value as the device sent it, "" (the card's "--") for anything that is not a finite plain number. */
+export function valueText(v: unknown): string {
+  const t = typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+  return DECIMAL.test(t) && readNumber(t) !== null ? t : ''
+}
+
+/** A value for a chart: a number, or null (a gap) for what is no finite plain number, empty text included. */
 export function chartNumber(v: unknown): ChartValue {
-  if (typeof v === 'string' && v.trim() === '') return null
-  return readNumber(v)
+  const t = valueText(v)
+  return t === '' ? null : readNumber(t)
 }
 
 /** Text for a value card: what the device sent, "" for what is not text or a number. */
@@ -219,8 +229,8 @@ export function applyDamMessage(live: DamLive, code: DamCode | '', payload: unkn
         if (g === undefined) return false
         const lvl = field(g, 'wtr_lvl', 'data')
         const rain = field(g, 'fall_data', 'real_data')
-        live.hydrology.wtr_lvl = cardText(lvl)
-        live.hydrology.fall_daily = cardText(rain)
+        live.hydrology.wtr_lvl = valueText(lvl)
+        live.hydrology.fall_daily = valueText(rain)
         appendPoint(live.hydrology, label, [lvl, rain])
         return true
       }
@@ -229,8 +239,8 @@ export function applyDamMessage(live: DamLive, code: DamCode | '', payload: unkn
         if (g === undefined) return false
         const flow = field(g, 'flow', 'data')
         const head = field(g, 'wtr_lvl', 'data')
-        live.leakage.flow = cardText(flow)
-        live.leakage.wtr_lvl = cardText(head)
+        live.leakage.flow = valueText(flow)
+        live.leakage.wtr_lvl = valueText(head)
         appendPoint(live.leakage, label, [flow, head])
         return true
       }

@@ -2,10 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { formattedText, phreaticRow } from './formatCell'
 
 describe('values on the dam cards and tables', () => {
-  it('shows the weir head as the water-level format without unit, nothing received as empty', () => {
-    expect(formattedText('WATER', '12.3456')).toBe('12.35')
-    expect(formattedText('WATER', '')).toBe('')
-    expect(formattedText('WATER', 'ERR')).toBe('ERR')
+  it.each([
+    ['12.3456', '12.35'],
+    ['', ''],
+    ['ERR', ''],
+    ['NaN', ''],
+    ['1e+308', ''],
+  ])('shows the weir head %j in the water-level format without unit as %j', (v, shown) => {
+    expect(formattedText('WATER', v)).toBe(shown)
   })
 
   it.each([
