@@ -398,3 +398,83 @@ test('in history mode a live message changes the cards, not the chart; "实时�
   await expect(panel.getByText('正在获取数据...')).toBeHidden()
   await expect.poll(() => labels(page, 'LineChart2')).toHaveLength(3)
 })
+
+test.describe('a history asks again whenever what it shows changes', () => {
+  const path = '/operation/getMDMhisdata/'
+  const askPeriod = async (page: Page) => {
+    await host(page).locator('.history-bar__period:visible').click()
+    await page.locator('.date-selected .ds-confirm').click()
+  }
+  const series = (page: Page, id: string) => page.evaluate((k) => (window.__charts.last[k]?.series ?? []).map((s) => s.data as (number | null)[]), id)
+  const mean = (xs: (number | null)[]) => {
+    const n = xs.filter((x): x is number => typeof x === 'number')
+    return n.reduce((a, b) => a + b, 0) / n.length
+  }
+
+  test('the water channel (tab 4): the new channel\'s flow, not the old one\'s under its name', async ({ page, app }) => {
+    await openDam(page, app)
+    await host(page).locator('.van-tab', { hasText: '来水流量' }).click()
+    await expect.poll(() => dataTopics(app)).toEqual([topic(1701, 'COWF')])
+    await send(app, 1701, 'COWF')
+    const panel = host(page).locator('.water-panel')
+    await panel.getByRole('button', { name: '历史统计' }).click()
+    await askPeriod(page)
+    await expect.poll(() => app.requests(path)).toHaveLength(1)
+    // Channel 1 flows at about 12 m³/s, channel 2 at about 15.
+    await expect.poll(async () => mean((await series(page, 'WaterChart'))[0] ?? [])).toBeLessThan(13.6)
+    await host(page).locator('.dam-page__channels .van-dropdown-menu__item').click()
+    await option(page, '2#来水渠').click()
+    await expect.poll(() => app.requests(path)).toHaveLength(2)
+    expect(app.requests(path)[1]!.body).toMatchObject({ mdm: 'COWF', measurepoint: 1701 })
+    await expect.poll(async () => mean((await series(page, 'WaterChart'))[0] ?? [])).toBeGreaterThan(13.6)
+  })
+
+  test('the phreatic group (tab 2): the new group\'s channels', async ({ page, app }) => {
+    await openDam(page, app)
+    await host(page).locator('.van-tab', { hasText: '浸润线' }).click()
+    await expect.poll(() => dataTopics(app)).toEqual([topic(1701, 'SOAK')])
+    await send(app, 1701, 'SOAK')
+    const panel = host(page).locator('.phreatic-panel')
+    await panel.getByRole('button', { name: '历史统计' }).click()
+    await askPeriod(page)
+    const names = () => page.evaluate(() => (window.__charts.last.LinesChart?.series ?? []).map((s) => (s as { name: string }).name).sort())
+    await expect.poll(names).toEqual(['P1', 'P2', 'P3'])
+    await panel.locator('.phreatic-panel__groups .van-dropdown-menu__item').click()
+    await option(page, '2号测压管组').click()
+    await expect.poll(() => app.requests(path)).toHaveLength(2)
+    // The second group has two channels.
+    await expect.poll(names).toEqual(['P1', 'P2'])
+  })
+
+  test('the surface point, and a dam change under a surface history: the chosen point of the dam on screen', async ({ page, app }) => {
+    await openDam(page, app)
+    await host(page).locator('.van-tab', { hasText: '表面位移' }).click()
+    await expect.poll(() => dataTopics(app)).toEqual([topic(1701, 'GNSS')])
+    await send(app, 1701, 'GNSS')
+    const panel = host(page).locator('.surface-panel')
+    await panel.getByRole('button', { name: '历史统计' }).click()
+    await askPeriod(page)
+    await expect.poll(() => app.requests(path)).toHaveLength(1)
+    await expect.poll(async () => (await series(page, 'MobileHistoryStation')).length).toBe(3)
+    const first = await series(page, 'MobileHistoryStation')
+
+    await panel.locator('.surface-live__section .van-dropdown-menu__item').click()
+    await option(page, '2号断面').click()
+    await panel.locator('.surface-live__point .van-dropdown-menu__item').click()
+    await option(page, 'G2-2').click()
+    await expect.poll(() => app.requests(path).length).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => series(page, 'MobileHistoryStation')).not.toEqual(first)
+    const asked = app.requests(path).length
+
+    // The other dam has one section of one point: its history is drawn for that point, with lines.
+    await chooseDam(page, '副坝监测点')
+    await expect.poll(() => app.requests(path).length).toBeGreaterThan(asked)
+    expect(app.requests(path).at(-1)!.body).toMatchObject({ mdm: 'GNSS', measurepoint: 1703 })
+    await expect
+      .poll(async () => {
+        const s = await series(page, 'MobileHistoryStation')
+        return s.length === 3 && s.every((line) => line.some((v) => typeof v === 'number'))
+      })
+      .toBe(true)
+  })
+})

@@ -141,10 +141,11 @@ export function surfaceOption(sen: SurfaceEntry[], num: Granularity): EChartsCor
     xAxis: {
       type: 'category',
       data: categories,
-      axisLabel: { margin: 10, interval: Math.max(0, Math.ceil(categories.length / 3) - 1) },
+      // Day over minute, so four or five labels stand side by side on a phone.
+      axisLabel: { margin: 10, interval: Math.max(0, Math.ceil(categories.length / 5) - 1), formatter: (c: string) => c.replace(' ', '\n'), hideOverlap: true },
       splitLine: { show: false },
     },
-    yAxis: { type: 'value', name: '位移', splitLine: { show: true }, splitNumber: 4 },
+    yAxis: { type: 'value', name: '位移(mm)', scale: true, splitLine: { show: true }, splitNumber: 4 },
     series: ['x', 'y', 'z'].map((axis, k) => ({
       name: `${axis}位移${suffix}`,
       type: 'line',

@@ -64,6 +64,10 @@ export function useHistoryQuery(mdm: DamCode, fill: (records: HistoryRecord[], d
     }
   }
 
+  function reask(): void {
+    if (state.params.starttime && (state.shown || state.loading)) void query()
+  }
+
   return {
     state,
     query,
@@ -81,8 +85,13 @@ export function useHistoryQuery(mdm: DamCode, fill: (records: HistoryRecord[], d
     /** Another dam: a chart shown for the previous dam is queried again for the new one. */
     setDam(id: number | string | undefined): void {
       state.params.measurepoint = id
-      if (state.params.starttime && (state.shown || state.loading)) void query()
+      reask()
     },
+    /**
+     * What the chart shows changed (a channel, a group, a point): a chart shown, or on its way,
+     * is asked again, so none stays under a name it does not belong to.
+     */
+    reask,
     /** Back to the start of the history view: no period, no chart; answers on their way are dropped. */
     restart(): void {
       seq++

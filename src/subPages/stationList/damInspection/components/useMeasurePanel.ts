@@ -14,6 +14,8 @@ export function useMeasurePanel<S extends PairSeries>(opts: {
   powerStationId: () => number | string | undefined
   fill: (records: HistoryRecord[], datatype: Granularity) => S
   empty: () => S
+  /** What else selects the history shown (a channel): a change asks for the history again. */
+  selection?: () => unknown
 }) {
   const realtime = ref(true)
   const waiting = ref(true)
@@ -26,6 +28,7 @@ export function useMeasurePanel<S extends PairSeries>(opts: {
 
   watch(opts.live, () => void (realtime.value && (waiting.value = false)), { deep: true })
   watch(opts.powerStationId, (id) => q.setDam(id), { immediate: true })
+  if (opts.selection) watch(opts.selection, () => q.reask())
 
   return {
     realtime,
