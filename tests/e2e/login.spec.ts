@@ -217,6 +217,26 @@ test('the form checks its fields before any request, shows the password on reque
   await expectRoute(page, '/subpagesC/login/successLogin/successLogin')
 })
 
+test('at 390 px every field, the captcha too, leaves room to type: labels above, the picture beside', async ({ page, app }) => {
+  await openSignedOut(app, ACCOUNT)
+  const form = on(page, ACCOUNT)
+  await expect(form.locator('.captcha-image')).toBeVisible()
+  const widths: Record<string, number> = {}
+  for (const field of ['account', 'password', 'captcha']) {
+    const input = (await form.locator(`.field-${field} input`).boundingBox())!
+    const label = (await form.locator(`.field-${field} .van-field__label`).boundingBox())!
+    widths[field] = Math.round(input.width)
+    // The label stands above its input, not beside it.
+    expect(label.y + label.height).toBeLessThanOrEqual(input.y + 1)
+  }
+  expect(widths.captcha).toBeGreaterThanOrEqual(150)
+  expect(Math.min(widths.account!, widths.password!)).toBeGreaterThanOrEqual(250)
+  const input = (await form.locator('.field-captcha input').boundingBox())!
+  const picture = (await form.locator('.captcha-image').boundingBox())!
+  expect(input.x + input.width).toBeLessThanOrEqual(picture.x)
+  expect(picture.x + picture.width).toBeLessThanOrEqual(390)
+})
+
 test.describe('the account field', () => {
   for (const [what, query, value] of [
     ['is filled from userphone', '?userphone=13900000001', '13900000001'],

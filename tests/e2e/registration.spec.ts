@@ -168,6 +168,7 @@ test('an account that appears before the last step offers direct login with the 
 
   const namePage = onTop(page, NAME)
   const popup = page.locator('.van-popup:visible')
+  await namePage.getByPlaceholder('请输入姓名').fill('李四')
   await namePage.getByRole('button', { name: '完成' }).click()
   await expect(popup).toContainText('账号已注册，可直接登录')
   await popup.getByRole('button', { name: '取消' }).click()
@@ -181,10 +182,31 @@ test('an account that appears before the last step offers direct login with the 
   expect(app.requests('/operation/register/')).toHaveLength(2)
 })
 
+test('the name step: a primary button that stays disabled for an empty or blank name, and the name sent without its spaces', async ({ page, app }) => {
+  const phone = '13712349999'
+  await openStart(page, app)
+  await reachNamePage(page, app, phone, 'Name-Step-1')
+  const namePage = onTop(page, NAME)
+  const button = namePage.getByRole('button', { name: '完成' })
+  await expect(button).toHaveClass(/van-button--primary/)
+  await expect(button).toHaveCSS('height', '46px')
+  for (const typed of ['', '   ']) {
+    await namePage.getByPlaceholder('请输入姓名').fill(typed)
+    await expect(button).toBeDisabled()
+    await button.click({ force: true })
+  }
+  expect(app.requests('/operation/register/')).toHaveLength(0)
+  await namePage.getByPlaceholder('请输入姓名').fill('  王五 ')
+  await button.click()
+  await expectOnTop(page, LOGIN)
+  expect(app.requests('/operation/register/').map((r) => (r.body as { name: string }).name)).toEqual(['王五'])
+})
+
 test('the name page without a password from the step before registers nothing', async ({ page, app }) => {
   // A reload of the name page loses the password, which lived only in memory.
   await openSignedOut(app, NAME, { phone: '13712345678', codeLogin: '123456' })
   await expectOnTop(page, NAME)
+  await onTop(page, NAME).getByPlaceholder('请输入姓名').fill('张三')
   await onTop(page, NAME).getByRole('button', { name: '完成' }).click()
   await expect(toast(page)).toHaveText('请重新设置密码')
   await expectOnTop(page, PASSWORD)
