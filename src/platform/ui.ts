@@ -35,10 +35,14 @@ export function showToast(message: string, opts: { icon?: ToastIcon; duration?: 
   heldUntil = opts.hold ? Date.now() + duration : 0
   veilShown = false
   const icon = opts.icon ?? 'none'
-  if (icon === 'success') vantToast({ type: 'success', message, duration })
-  else if (icon === 'error') vantToast({ type: 'fail', message, duration })
+  // A message is read at the screen's top edge, over the title bar, and lets taps through: it never
+  // hides the control it asks for (the middle of the screen is where the page's controls and the
+  // values a command changes are) nor takes the tap meant for it.
+  const placed = { duration, position: 'top', className: 'app-toast' } as const
+  if (icon === 'success') vantToast({ type: 'success', message, ...placed })
+  else if (icon === 'error') vantToast({ type: 'fail', message, ...placed })
   else if (icon === 'loading') showLoadingToast({ message, duration })
-  else vantToast({ message, duration, wordBreak: 'break-word' })
+  else vantToast({ message, wordBreak: 'break-word', ...placed })
 }
 
 export function showLoading(message = '请稍后...'): void {

@@ -1,59 +1,13 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
-import { seedSecret } from './support/secure'
-import { openUnits, UNITS_ROUTE } from './support/units'
+import { test, expect, type AppDriver } from './support/fixtures'
+import { CLEANER, EMS, GATE, LETDOWN, openCode, openEquipment, openUnitCard, openUnitPanel, SUMP } from './support/stationPages'
 import { touchArea } from './support/touch'
 import { control } from './support/workbench'
-import { mqttOf, thirdPartyUuids } from '../../sim/devices'
-import { DEMO_BROKER_PASSWORD, SPECIAL_STATION_ID, unitCodesOf } from '../../sim/state'
+import { mqttOf } from '../../sim/devices'
+import { SPECIAL_STATION_ID } from '../../sim/state'
 
 /** A finger's pad: the least a control that commands, opens or closes takes a tap over. */
 const FINGER = 44
-
-const GATE = '/subpagesD/stationList/trashSluiceMachine/trashSluiceMachine'
-const SUMP = '/subpagesD/stationList/trashWaterMachine/trashWaterMachine'
-const CLEANER = '/subpagesD/stationList/trashCleaningMachine/trashCleaningMachine'
-const EMS = '/subpagesD/stationList/emsBatteryCapacity/emsBatteryCapacity'
-const LETDOWN = '/subpagesD/stationList/letdownFlow/letdownFlow'
-
-const host = (page: Page, route: string): Locator => page.locator(`.page-host[data-route="${route}"]:not([style*="display: none"])`)
-
-async function openEquipment(page: Page, app: AppDriver, route: string, stationId: number): Promise<Locator> {
-  await seedSecret(page, app.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)
-  const record = app.sim.ctx.state.stations.find((s) => s.id === stationId)
-  await app.open(
-    `${route}?item=${encodeURIComponent(JSON.stringify(record))}`,
-    app.loggedIn({
-      user_permission: JSON.stringify({ role: 2, config: 1, operation: true }),
-      third_part_list: JSON.stringify(thirdPartyUuids(app.sim.ctx, stationId)),
-    }),
-  )
-  await expectRoute(page, route)
-  return host(page, route)
-}
-
-async function openUnitCard(page: Page, app: AppDriver): Promise<Locator> {
-  await openUnits(page, app, 101)
-  const d = host(page, UNITS_ROUTE)
-  await expect(d.locator('.unit-card .status-line')).not.toHaveText('--')
-  return d
-}
-
-async function openUnitPanel(page: Page, app: AppDriver): Promise<Locator> {
-  const d = await openUnitCard(page, app)
-  await openCode(page, d)
-  return d
-}
-
-async function openCode(page: Page, d: Locator): Promise<void> {
-  await d.locator('.control-entry').click()
-  const dialog = page.locator('.app-input-dialog').filter({ hasText: '请输入控制码' })
-  await dialog.locator('input').fill(unitCodesOf(101).control)
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(d.locator('.crew-control .monitor-short')).toBeVisible()
-  // The code dialog's veil fades out over the panel; until it has gone no tap reaches the panel.
-  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
-}
 
 /** Every control each selector finds whose touch area is under a finger's, with what it measures. */
 async function tooSmall(scope: Locator, selectors: string[]): Promise<string[]> {
