@@ -318,3 +318,18 @@ test('a unit that goes quiet is marked "通讯异常" until it speaks again', as
   await setDevice(app, { device: 1001, silent: false })
   await expect(card(page).locator('.comm-lost')).toHaveCount(0)
 })
+
+test('before a first answer the header waits and the chips carry no dangling "_": never "0" and "0.00" for a station not yet heard', async ({ page, app }) => {
+  let release!: () => void
+  const released = new Promise<void>((r) => (release = r))
+  for (const path of ['**/mrasurepoint/measurepoint/**', '**/operation/Installedcapacity/**']) await page.route(path, async (route) => (await released, route.continue()))
+  await openUnits(page, app)
+  await expect(host(page).locator('.chip')).toHaveText(['1#机组', '2#机组'])
+  await expect(header(page).locator('.value--waiting')).toHaveCount(2)
+  await expect(header(page)).not.toContainText('0.00')
+  await expect(header(page).locator('.water .value')).not.toHaveText('0')
+  release()
+  await expect(header(page)).toContainText('总功率(KW):960.00')
+  await expect(header(page).locator('.value--waiting')).toHaveCount(0)
+  await expect(host(page).locator('.chip')).toHaveText(['1#机组_500KW', '2#机组_630KW'])
+})

@@ -49,12 +49,12 @@ describe('PowerTable', () => {
     t.message('A', msg('100'), 0)
     t.message('B', msg('50', { cab: {} }), 0)
     t.message('B', msg('50', { cab: {} }), 1500)
-    expect(t.figures()).toEqual({ totalPower: 150, unitWater: '152.30', silentUnits: 0 })
+    expect(t.figures()).toEqual({ totalPower: 150, unitWater: '152.30', silentUnits: 0, summed: true })
     expect(t.sweep(UNIT_SILENCE_MS - 1)).toBe(false)
     expect(t.sweep(UNIT_SILENCE_MS)).toBe(true)
-    expect(t.figures()).toEqual({ totalPower: 50, unitWater: '', silentUnits: 1 })
+    expect(t.figures()).toEqual({ totalPower: 50, unitWater: '', silentUnits: 1, summed: true })
     t.message('A', msg('70'), UNIT_SILENCE_MS + 1)
-    expect(t.figures()).toEqual({ totalPower: 120, unitWater: '152.30', silentUnits: 0 })
+    expect(t.figures()).toEqual({ totalPower: 120, unitWater: '152.30', silentUnits: 0, summed: true })
   })
 })
 
@@ -68,11 +68,11 @@ describe('watchPowerTable', () => {
     w.message('A', msg('10'))
     w.message('A', msg('10'))
     expect(seen).toEqual([
-      { totalPower: 0, unitWater: '152.30', silentUnits: 0 },
-      { totalPower: 10, unitWater: '152.30', silentUnits: 0 },
+      { totalPower: 0, unitWater: '152.30', silentUnits: 0, summed: false },
+      { totalPower: 10, unitWater: '152.30', silentUnits: 0, summed: true },
     ])
     vi.advanceTimersByTime(UNIT_SILENCE_MS + 1000)
-    expect(seen.at(-1)).toEqual({ totalPower: 0, unitWater: '', silentUnits: 1 })
+    expect(seen.at(-1)).toEqual({ totalPower: 0, unitWater: '', silentUnits: 1, summed: true })
     expect(seen).toHaveLength(3)
     w.stop()
   })

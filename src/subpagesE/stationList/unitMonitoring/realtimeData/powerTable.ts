@@ -45,6 +45,8 @@ export interface PowerFigures {
   unitWater: string
   /** Units heard before that have been silent for UNIT_SILENCE_MS: the total leaves them out. */
   silentUnits: number
+  /** A total has been summed (a unit's second message came): before it, the total is not known yet. */
+  summed: boolean
 }
 
 /**
@@ -57,6 +59,7 @@ export class PowerTable {
   totalPower = 0
   unitWater = ''
   silentUnits = 0
+  summed = false
 
   message(topic: string, payload: unknown, now: number): boolean {
     const before = this.figures()
@@ -69,6 +72,7 @@ export class PowerTable {
       entry.seen = now
       if (power !== null) entry.power = power
       this.totalPower = this.sum()
+      this.summed = true
     }
     if (isWaterLevelValid(payload)) {
       this.unitWater = text(group(payload, 'cab').turb_wtr)
@@ -98,7 +102,7 @@ export class PowerTable {
   }
 
   figures(): PowerFigures {
-    return { totalPower: this.totalPower, unitWater: this.unitWater, silentUnits: this.silentUnits }
+    return { totalPower: this.totalPower, unitWater: this.unitWater, silentUnits: this.silentUnits, summed: this.summed }
   }
 
   private countSilent(now: number): number {
@@ -114,7 +118,12 @@ export class PowerTable {
   }
 
   private changed(before: PowerFigures): boolean {
-    return before.totalPower !== this.totalPower || before.unitWater !== this.unitWater || before.silentUnits !== this.silentUnits
+    return (
+      before.totalPower !== this.totalPower ||
+      before.unitWater !== this.unitWater ||
+      before.silentUnits !== this.silentUnits ||
+      before.summed !== this.summed
+    )
   }
 }
 

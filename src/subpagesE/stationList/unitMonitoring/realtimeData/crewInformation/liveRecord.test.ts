@@ -103,7 +103,7 @@ describe('card texts', () => {
   ])('capacity "%s" is valid: %s', (t, ok) => expect(isCapacityText(t)).toBe(ok))
 
   it('a chip shows the short name and, once known, the capacity', () => {
-    expect(chipText('清溪一级电站1#机组', undefined)).toBe('1#机组_')
+    expect(chipText('清溪一级电站1#机组', undefined)).toBe('1#机组')
     expect(chipText('清溪一级电站1#机组', '--')).toBe('1#机组_--KW')
   })
 })

@@ -194,7 +194,10 @@ export function unitDataStep(record: Pick<LiveRecord, 'ctr_alarm' | 'alarm_reaso
 /** The short name of a unit on its chip and in titles: the last four characters of its name. */
 export const shortName = (name: unknown): string => text(name).slice(-4)
 
-/** A chip: the unit's short name, "_", and its capacity in KW once known. */
+/**
+ * A chip: the unit's short name, and "_" with its capacity in KW once known. Before the capacity's
+ * answer (or without one) the name stands alone: a trailing "_" reads as something missing.
+ */
 export function chipText(name: unknown, volume: string | undefined): string {
-  return shortName(name) + '_' + (volume === undefined ? '' : volume + 'KW')
+  return shortName(name) + (volume === undefined ? '' : '_' + volume + 'KW')
 }
