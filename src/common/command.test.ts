@@ -52,12 +52,14 @@ async function sumpPath(over: Partial<CommandPathOptions> = {}, layerOpts: Param
     target: () => ({ topic: TOPIC + '/SUB/CMD', kind: 'internal', envelope, signal: load.signal }),
     answerText: (name) => ({ START: '发送启动指令成功。' })[name],
     hasRight: () => true,
+    hasLogin: () => true,
     toast: (x) => toasts.push(x),
+    sending: () => {},
     answerTimeoutMs: 600,
     ...over,
   })
   ch.subscribe('resTopic', TOPIC + '/RES/CMD', (_t, p) => path.answer(p), 'internal')
-  await until(() => brokerHas(sim, 'internal', TOPIC + '/RES/CMD'), 'answer topic subscribed')
+  await until(() => t.layer.connected('internal') && brokerHas(sim, 'internal', TOPIC + '/RES/CMD'), 'answer topic subscribed')
   return { ch, path, toasts, load }
 }
 
@@ -107,29 +109,89 @@ describe('sending a command', () => {
     expect(commandsAt()).toEqual([])
   })
 
-  it('reports a command the broker did not take in time as not sent, and it never arrives later', async () => {
-    const { path, toasts } = await sumpPath({}, { publishTimeoutMs: 400 })
+  it('refuses at the tap while the broker is known down, and nothing arrives once it is back', async () => {
+    const { path, toasts } = await sumpPath()
     mqttOf(sim.ctx).brokers.internal.stop()
+    await until(() => !t.layer.connected('internal'), 'broker known down')
     expect(await path.send('START')).toBe('not-sent')
     expect(toasts).toEqual([COMMAND_TEXT.notSent])
     mqttOf(sim.ctx).brokers.internal.start()
     await until(() => t.layer.connected('internal'), 'reconnected')
-    await sleep(500)
-    expect(commandsAt()).toEqual([])
+    expect(await path.send('STOP')).toBe('sent')
+    await until(() => commandsAt().length === 1, 'the STOP')
+    expect(commandsAt()).toMatchObject([{ instr: { name: 'STOP' } }])
   })
 
-  it('withdraws a waiting command when another device comes on screen', async () => {
-    const { path, toasts, load } = await sumpPath()
+  it.each([
+    ['another device comes on screen', (load: AbortController) => load.abort()],
+    ['the app goes to the back', () => t.layer.disconnect()],
+  ])('withdraws a command still waiting for the broker when %s', async (_n, withdraw) => {
+    // Taken as up at the tap, so the command waits in the layer's queue.
+    const { ch, path, toasts, load } = await sumpPath({ connected: () => true })
     mqttOf(sim.ctx).brokers.internal.stop()
+    await until(() => !t.layer.connected('internal'), 'broker known down')
     const result = path.send('START')
-    await sleep(100)
-    load.abort()
+    await until(() => t.layer.pendingCount('internal') === 1, 'command queued')
+    withdraw(load)
     expect(await result).toBe('not-sent')
     expect(toasts).toEqual([COMMAND_TEXT.notSent])
     mqttOf(sim.ctx).brokers.internal.start()
+    await t.layer.connect()
     await until(() => t.layer.connected('internal'), 'reconnected')
-    await sleep(500)
-    expect(commandsAt()).toEqual([])
+    // Anything still waiting would have gone out ahead of this one.
+    expect(await ch.publish(TOPIC + '/SUB/CMD', JSON.stringify({ instr: { name: 'STOP', param: ['0'] } }), 'internal')).toBe(true)
+    await until(() => commandsAt().length === 1, 'the STOP')
+    expect(commandsAt()).toMatchObject([{ instr: { name: 'STOP' } }])
+  })
+
+  it('keeps a command that was handed over before its device left the screen: its answer still shows', async () => {
+    const { path, toasts, load } = await sumpPath()
+    const result = path.send('START')
+    load.abort()
+    expect(await result).toBe('sent')
+    await until(() => toasts.length === 1, 'the answer')
+    expect(toasts).toEqual(['发送启动指令成功。'])
+    expect(commandsAt()).toHaveLength(1)
+  })
+
+  it('credits a late answer to the command it answers: the newer one waits for its own', async () => {
+    const answered: string[] = []
+    const { path, toasts } = await sumpPath({ onAnswer: (a) => answered.push(a.resinstr) })
+    const device = mqttOf(sim.ctx).device(SUMP)!
+    // The first START's answer comes after its wait (600 ms) has ended.
+    device.replyDelayMs = 900
+    expect(await path.send('START')).toBe('sent')
+    await until(() => toasts.length === 1, 'the first wait ending')
+    expect(toasts).toEqual([COMMAND_TEXT.unanswered])
+    device.replyDelayMs = 0
+    device.reply = 'none'
+    expect(await path.send('START')).toBe('sent')
+    // The first command's late answer arrives during the second's wait: it shows nothing.
+    await until(() => toasts.length === 2, 'the second wait ending')
+    expect(toasts).toEqual([COMMAND_TEXT.unanswered, COMMAND_TEXT.unanswered])
+    expect(answered).toEqual([])
+    expect(commandsAt()).toHaveLength(2)
+  })
+
+  it('takes one command per instruction until its outcome; a named control also rests after it changed', async () => {
+    const { path, toasts } = await sumpPath()
+    const device = mqttOf(sim.ctx).device(SUMP)!
+    device.replyDelayMs = 300
+    const first = path.send('START')
+    expect(await path.send('START')).toBe('busy')
+    expect(await first).toBe('sent')
+    expect(await path.send('START')).toBe('busy')
+    // Another instruction is never held behind it: a stop goes out at once.
+    expect(await path.send('STOP')).toBe('sent')
+    await until(() => toasts.length === 1, 'the START answer')
+    expect(await path.send('START')).toBe('sent')
+
+    // The gate's "提闸" turns into "停止提闸" under the finger: the second tap sends nothing.
+    device.replyDelayMs = 0
+    expect(await path.send('START_LIFT', { control: 'lift' })).toBe('sent')
+    expect(await path.send('STOP_LIFT', { control: 'lift' })).toBe('busy')
+    await until(() => commandsAt().length === 4, 'the lift')
+    expect(commandsAt().map((c) => (c as { instr: { name: string } }).instr.name)).toEqual(['START', 'STOP', 'START', 'START_LIFT'])
   })
 
   it('stops waiting for answers when the page leaves: no toast, no timer', async () => {

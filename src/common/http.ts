@@ -166,6 +166,17 @@ export function loginExpired(): void {
   void redirectTo(LOGIN_PAGE)
 }
 
+/**
+ * Whether a login is stored; without one the login entry opens as at a 401. A command, a control
+ * code check and a board write ask this first: a page left open under the login entry (the back
+ * key after a 401) still shows its controls, but nothing of the user's may go out without a login.
+ */
+export function requireLogin(): boolean {
+  if (getText(powerStationToken) !== '') return true
+  loginExpired()
+  return false
+}
+
 /** What a page shows for an answer that is not the API's: the body is the server's or a proxy's page, never a message. */
 export const BAD_ANSWER_TEXT = '服务器异常，请稍后重试'
 

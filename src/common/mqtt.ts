@@ -15,7 +15,8 @@ import { loadWorkerMqtt } from './workerMqtt'
  * Operations on a client that is not connected wait in one queue per kind and run in call order
  * as soon as the client connects (no wait is ever given up, except a publish: a command that
  * cannot go out within `publishTimeoutMs` is dropped and its caller told, so a device never gets a
- * command long after the user asked for it). Every waiting operation may carry an AbortSignal;
+ * command long after the user asked for it; a disconnect withdraws every waiting publish). A publish
+ * counts as sent once handed to the client: an abort after that changes nothing. Every waiting operation may carry an AbortSignal;
  * once it is aborted the operation is forgotten, which is how a page's pending work ends with it.
  */
 
@@ -115,6 +116,8 @@ interface Pending {
   signal?: AbortSignal
   onAbort?: () => void
   timer?: ReturnType<typeof setTimeout>
+  /** A command: withdrawn when the app goes to the back (see disconnect). */
+  publish?: true
 }
 
 interface Entry extends ListenerEntry {
@@ -358,6 +361,22 @@ export class MqttLayer {
       s.wanted = false
       const c = s.client
       if (c && !c.disconnecting) c.end(true)
+      this.withdrawPublishes(s)
+    }
+  }
+
+  /**
+   * Commands still waiting for the broker are told they were not sent: going to the back is where
+   * the user stops watching, and a command that went out on the return would reach the device
+   * unannounced, long after its tap.
+   */
+  private withdrawPublishes(s: Side): void {
+    const waiting = s.queue.filter((p) => p.publish)
+    if (waiting.length === 0) return
+    s.queue = s.queue.filter((p) => !p.publish)
+    for (const p of waiting) {
+      this.settle(p)
+      p.drop?.('aborted')
     }
   }
 
@@ -366,6 +385,7 @@ export class MqttLayer {
     for (const s of this.pick(kind)) {
       s.wanted = false
       this.forget(s)
+      this.withdrawPublishes(s)
     }
   }
 
@@ -438,6 +458,7 @@ export class MqttLayer {
       if (!isBrokerKind(kind)) return done(new Error('unknown broker kind'))
       const s = this.sides[kind]
       const p: Pending = {
+        publish: true,
         signal: opts.signal,
         run: (client) => client.publish(topic, payload, { qos: 0, retain: false }, (err) => done(err ?? undefined)),
         drop: (why) => {

@@ -20,12 +20,15 @@ import { checkMqttConnectState } from './device'
 export interface DeviceChannel {
   readonly signal: AbortSignal
   readonly alive: boolean
-  subscribe(tag: string, topic: string, callback: ReceiveCallback, kind: BrokerKind): void
+  /** The one entry made, to cancel on its own (others of the same tag and topic stay). */
+  subscribe(tag: string, topic: string, callback: ReceiveCallback, kind: BrokerKind): Subscription
   unsubscribe(tag: string, topic: string, kind: BrokerKind): void
   unsubscribeAll(): void
   /** `opts.signal` withdraws this one command too (its unit changed, its panel closed). */
   publish(topic: string, payload: string, kind: BrokerKind, opts?: { signal?: AbortSignal }): Promise<boolean>
   whenConnected(kind: BrokerKind): Promise<boolean>
+  /** The broker of the kind is connected now; false while it is known to be down. */
+  connected(kind: BrokerKind): boolean
   /** Ends the channel now; done by itself when the page unloads. */
   dispose(): void
 }
@@ -44,7 +47,7 @@ export function createDeviceChannel(layer: MqttLayer = $mqtt, opts: { store?: { 
       return !signal.aborted
     },
     subscribe(tag, topic, callback, kind) {
-      if (signal.aborted) return
+      if (signal.aborted) return { cancel: () => {}, active: false }
       const guarded: ReceiveCallback = (t, p) => {
         if (!signal.aborted) callback(t, p)
       }
@@ -52,6 +55,7 @@ export function createDeviceChannel(layer: MqttLayer = $mqtt, opts: { store?: { 
       const k = key(kind, tag, topic)
       // Subscriptions the app's hide dropped are forgotten as the page subscribes again.
       own.set(k, [...(own.get(k) ?? []).filter((o) => o.sub.active), { kind, sub }])
+      return sub
     },
     unsubscribe(tag, topic, kind) {
       const k = key(kind, tag, topic)
@@ -82,6 +86,7 @@ export function createDeviceChannel(layer: MqttLayer = $mqtt, opts: { store?: { 
         )
       })
     },
+    connected: (kind) => layer.connected(kind),
     dispose() {
       if (signal.aborted) return
       channel.unsubscribeAll()

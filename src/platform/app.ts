@@ -23,6 +23,16 @@ export function offAppShow(fn: () => void): void {
   showListeners.delete(fn)
 }
 
+const hideListeners = new Set<() => void>()
+
+export function onAppHide(fn: () => void): void {
+  hideListeners.add(fn)
+}
+
+export function offAppHide(fn: () => void): void {
+  hideListeners.delete(fn)
+}
+
 let handlers: AppHandlers = {}
 let inFront = true
 
@@ -46,6 +56,7 @@ export function appHidden(): void {
   if (!inFront) return
   inFront = false
   appBecameHidden()
+  for (const fn of [...hideListeners]) safe('onAppHide', fn)
   safe('onHide', handlers.onHide)
 }
 

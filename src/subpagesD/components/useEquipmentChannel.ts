@@ -2,9 +2,10 @@ import { computed, getCurrentInstance, onBeforeUnmount, onMounted, ref, shallowR
 import { useStore } from 'vuex'
 import { log } from '@/platform/log'
 import { onLoad, useAppShow } from '@/platform/page'
+import { offAppHide, onAppHide } from '@/platform/app'
 import { thirdPartList } from '@/config/storageKeys'
 import { checkDeviceSource, flagOf } from '@/common/device'
-import type { BrokerKind } from '@/common/mqtt'
+import type { BrokerKind, Subscription } from '@/common/mqtt'
 import { useDeviceChannel, type DeviceChannel } from '@/common/useDeviceChannel'
 import { readStationQuery } from '@/common/query'
 import type { DeviceEntry, PowerStationInformation } from '@/common/records'
@@ -121,6 +122,9 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
   let envelope: TopicParameter = equipmentEnvelope()
   let load = new AbortController()
   let heard: { kind: BrokerKind; tags: [string, string][] } | null = null
+  /** The answer topic of the latest load, and those of earlier loads whose commands may still be answered. */
+  let answers: { sub: Subscription; device: string } | null = null
+  const lingering: { sub: Subscription; device: string }[] = []
 
   let watchdog: ReturnType<typeof setTimeout> | null = null
   const stopWatchdog = (): void => {
@@ -152,14 +156,35 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
     answerText: opts.answerText,
     onAnswer: opts.onAnswer,
     onRightLost: () => void (mayOperate.value = false),
+    onIdle: (device) => {
+      for (const l of lingering.filter((x) => x.device === device)) {
+        l.sub.cancel()
+        lingering.splice(lingering.indexOf(l), 1)
+      }
+    },
   })
 
   function dropTopics(): void {
     if (heard) for (const [tag, topic] of heard.tags) ch.unsubscribe(tag, topic, heard.kind)
     heard = null
+    // A command that went out to the device before still gets its answer or "设备无应答。" here.
+    if (answers) {
+      if (path.awaits(answers.device)) lingering.push(answers)
+      else answers.sub.cancel()
+    }
+    answers = null
     topics.value = null
     ready.value = false
   }
+
+  // Going to the back withdraws what has not gone out, and nothing goes out again until the load
+  // of the return has finished: the device may have changed meanwhile.
+  const hidden = (): void => {
+    load.abort()
+    ready.value = false
+  }
+  onAppHide(hidden)
+  ch.signal.addEventListener('abort', () => offAppHide(hidden), { once: true })
 
   function listen(n: number, tag: string, topic: string, kind: BrokerKind): void {
     heard?.tags.push([tag, topic])
@@ -168,7 +193,7 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
 
   /** The one listener of the page's subscriptions. */
   function handleMessage(n: number, topic: string, payload: unknown): void {
-    if (n !== counters.load) return
+    if (n !== counters.load) return lateAnswer(topic, payload)
     const t = topics.value
     if (!t) return
     counters.connect++
@@ -176,10 +201,16 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
     lastAt = Date.now()
     communication.value = true
     restartWatchdog()
-    if (topic === t.effect) path.answer(payload)
+    if (topic === t.effect) path.answer(payload, t.receive)
     else if (topic === t.data) {
       if (isRecord(payload)) opts.onData(payload)
     } else if (topic === t.msg) opts.onMsg?.(isRecord(payload) ? payload.msg : undefined)
+  }
+
+  /** An answer topic of an earlier load, kept while a command sent there may still be answered. */
+  function lateAnswer(topic: string, payload: unknown): void {
+    const l = lingering.find((x) => x.sub.active && topic.replace(/\/RES\/CMD$/, '/SUB/CMD') === x.device)
+    if (l) path.answer(payload, l.device)
   }
 
   async function getMeasurepoint(): Promise<void> {
@@ -233,7 +264,12 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
     }
     envelope.useruuid = uuid
     envelope.commuuid = String(Date.now())
-    listen(n, resTag, t.effect, kind)
+    answers = { sub: ch.subscribe(resTag, t.effect, (topic, payload) => handleMessage(n, topic, payload), kind), device: t.receive }
+    // The same device again: its answers now reach the path through this load's listener.
+    for (const l of lingering.filter((x) => x.device === t.receive)) {
+      l.sub.cancel()
+      lingering.splice(lingering.indexOf(l), 1)
+    }
     ready.value = true
   }
 

@@ -83,7 +83,9 @@ describe('unit envelopes', () => {
       channel: { signal: new AbortController().signal, publish: async (_t, payload) => (sent.push(payload), true) },
       target: () => ({ topic: 'GEN/KV00001001/SUB/CMD', kind: 'internal', envelope, signal: new AbortController().signal }),
       hasRight: () => true,
+      hasLogin: () => true,
       toast: () => undefined,
+      sending: () => undefined,
     })
     const steps: [string, SendOptions][] = [
       ['MONITOR', { param: ['0'], timeout: '240' }],
@@ -91,7 +93,11 @@ describe('unit envelopes', () => {
       ['MONITOR', { param: ['0'], timeout: null }],
       ['START', { param: ['50'] }],
     ]
-    for (const [name, o] of steps) expect(await path.send(name, o)).toBe('sent')
+    for (const [name, o] of steps) {
+      expect(await path.send(name, o)).toBe('sent')
+      // The unit answers each, or the second MONITOR would wait for the first one's outcome.
+      path.answer({ resinstr: 'SUC', instr: { name } })
+    }
     path.dispose()
     expect(sent).toEqual([
       '{"useruuid":"u-demo-0001","commuuid":"1766900000000","instr":{"name":"MONITOR","param":["0"]},"timeout":"240"}',

@@ -1,0 +1,255 @@
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
+import { seedSecret } from './support/secure'
+import { control } from './support/workbench'
+import { openUnits, UNITS_ROUTE } from './support/units'
+import { mqttOf, thirdPartyUuids, type ReceivedCommand } from '../../sim/devices'
+import { DEMO_BROKER_PASSWORD, SPECIAL_STATION_ID, unitCodesOf } from '../../sim/state'
+
+/**
+ * What the screen says is what the device got, over every page that commands: each case compares
+ * every command the simulator received with the toasts the page showed.
+ */
+
+const NOT_SENT = '指令未发送，请检查网络。'
+const NOT_READY = '设备未就绪，请稍后。'
+const UNANSWERED = '设备无应答。'
+const LOGIN_EXPIRED = '用户信息过期，请重新登录。'
+const RIGHTS = JSON.stringify({ role: 2, config: 1, operation: true })
+
+interface CommandPage {
+  name: string
+  route: string
+  station: number
+  uuid: string
+  device: number
+  /** Opens the page and waits until it can command. */
+  open(page: Page, app: AppDriver): Promise<void>
+  /** The control that sends `instr`, repeatable. */
+  tap(page: Page): Locator
+  instr: string
+  /** The toast of its accepted answer; none where the page takes it silently. */
+  success?: string
+}
+
+const host = (page: Page, route: string): Locator => page.locator(`.page-host[data-route="${route}"]:not([style*="display: none"])`)
+const subscribed = (app: AppDriver, topic: string): boolean =>
+  (['internal', 'thirdParty'] as const).some((k) => mqttOf(app.sim.ctx).brokers[k].subscriptions().some((s) => s.topic === topic))
+
+function equipment(name: string, route: string, station: number, device: number, comm: string, success = '发送远程监控指令成功。'): CommandPage {
+  const uuid = `KV0000${device}`
+  const type = { 14: 'GATE', 15: 'SUMP', 13: 'TCM', 16: 'EMS' }[Math.floor(device / 100)]
+  return {
+    name,
+    route,
+    station,
+    device,
+    uuid,
+    instr: 'MONITOR',
+    success,
+    tap: (page) => host(page, route).locator('.operation-buttons__item, .clean__manual', { hasText: '手动' }).first(),
+    async open(page, app) {
+      const record = JSON.parse(JSON.stringify(app.sim.ctx.state.stations.find((s) => s.id === station)))
+      await seedSecret(page, app.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)
+      await app.open(
+        `${route}?item=${encodeURIComponent(JSON.stringify(record))}`,
+        app.loggedIn({ user_permission: RIGHTS, third_part_list: JSON.stringify(thirdPartyUuids(app.sim.ctx, station)) }),
+      )
+      await expectRoute(page, route)
+      await this.ready(page, app)
+    },
+    ready: async (page: Page, app: AppDriver) => {
+      await expect(host(page, route).locator(comm)).toHaveText('通讯正常')
+      await expect.poll(() => subscribed(app, `${type}/${uuid}/RES/CMD`)).toBe(true)
+    },
+  } as CommandPage & { ready(page: Page, app: AppDriver): Promise<void> }
+}
+
+const GATE = equipment('gate', '/subpagesD/stationList/trashSluiceMachine/trashSluiceMachine', SPECIAL_STATION_ID, 1402, '.gate__comm')
+const SUMP = equipment('sump', '/subpagesD/stationList/trashWaterMachine/trashWaterMachine', 101, 1501, '.sump__comm')
+const CLEANER = equipment('cleaning machine', '/subpagesD/stationList/trashCleaningMachine/trashCleaningMachine', 101, 1301, '.clean__comm', '发送远程监控指令成功')
+const EMS = equipment('battery store', '/subpagesD/stationList/emsBatteryCapacity/emsBatteryCapacity', SPECIAL_STATION_ID, 1602, '.comm')
+
+const UNIT: CommandPage = {
+  name: 'unit panel',
+  route: UNITS_ROUTE,
+  station: 101,
+  device: 1001,
+  uuid: 'KV00001001',
+  instr: 'MONITOR',
+  tap: (page) => host(page, UNITS_ROUTE).locator('.crew-control .monitor-short'),
+  async open(page, app) {
+    await openUnits(page, app, 101)
+    const h = host(page, UNITS_ROUTE)
+    await expect(h.locator('.unit-card .status-line')).not.toHaveText('--')
+    await h.locator('.control-entry').click()
+    const dialog = page.locator('.app-input-dialog').filter({ hasText: '请输入控制码' }).last()
+    await dialog.locator('input').fill(unitCodesOf(101).control)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(this.tap(page)).toBeVisible()
+    await expect.poll(() => subscribed(app, 'GEN/KV00001001/RES/CMD')).toBe(true)
+  },
+}
+
+const EQUIPMENT = [GATE, SUMP, CLEANER, EMS]
+const ALL = [...EQUIPMENT, UNIT]
+
+/** Every toast text the page shows, in order, from the page's start. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __toasts: string[] }).__toasts = seen
+    // Vant keeps one toast element and shows it again for the next message, maybe with the same text.
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = el.textContent?.trim() ?? ''
+        const shown = el.style.display !== 'none' && text !== ''
+        if (shown && el.dataset.seen !== text) seen.push(text)
+        el.dataset.seen = shown ? text : ''
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] })
+  })
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts])
+}
+
+const commandsOf = (app: AppDriver, uuid: string): ReceivedCommand[] => mqttOf(app.sim.ctx).commands.filter((c) => c.pointuuid === uuid)
+const names = (app: AppDriver, uuid: string): string[] => commandsOf(app, uuid).map((c) => (c.payload as { instr: { name: string } }).instr.name)
+const setDevice = (app: AppDriver, body: Record<string, unknown>): Promise<void> => control(app, '/__sim/mqtt/device', body)
+
+/** The app's own view of a broker (the store's connection flag), as every page reads it. */
+const brokerFlag = (page: Page, kind: 'internal' | 'thirdParty'): Promise<boolean> =>
+  page.evaluate((k) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { state: { common: Record<string, unknown> } } } } } }).__vue_app__
+    return app.config.globalProperties.$store.state.common[k === 'internal' ? 'internalStatus' : 'thirdStatus'] === true
+  }, kind)
+
+type Step = 'tap' | 'hide' | 'show' | { sel: string; text: string }
+
+/**
+ * Runs the steps in one task of the page, as queued input runs on a slow phone: 'tap' is the
+ * page's control, `{ sel, text }` the element of the page that matches and holds that text.
+ */
+const inOneGo = (page: Page, p: CommandPage, steps: Step[]): Promise<void> =>
+  page.evaluate(
+    ([s, route, unit]) => {
+      const visibility = (v: string): void => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }
+      const inPage = (sel: string, text?: string): HTMLElement => {
+        const all = [...document.querySelectorAll<HTMLElement>(`.page-host[data-route="${route}"] ${sel}`)]
+        const el = all.find((e) => text === undefined || e.textContent?.includes(text))
+        if (!el) throw new Error(`nothing to tap: ${sel} ${text ?? ''}`)
+        return el
+      }
+      for (const step of s as Step[]) {
+        if (typeof step === 'object') inPage(step.sel, step.text).click()
+        else if (step === 'tap') (unit ? inPage('.crew-control .monitor-short') : inPage('.operation-buttons__item, .clean__manual', '手动')).click()
+        else visibility(step === 'hide' ? 'hidden' : 'visible')
+      }
+    },
+    [steps, p.route, p === UNIT] as const,
+  )
+
+for (const p of EQUIPMENT) {
+  test.describe(p.name, () => {
+    test('a command handed over just before an app return is sent: its outcome shows, never "not sent"', async ({ page, app }) => {
+      const toasts = await recordToasts(page)
+      await p.open(page, app)
+      await expect(p.tap(page)).toHaveText('手动')
+      await inOneGo(page, p, ['tap', 'hide', 'show'])
+      await expect.poll(() => names(app, p.uuid)).toEqual([p.instr])
+      // Its answer may come while the app was away: then the wait ends in "设备无应答。".
+      await expect.poll(toasts, { timeout: 15_000 }).toEqual([expect.stringMatching(`^(${p.success}|${UNANSWERED})$`)])
+    })
+
+    test('after an app return nothing goes out until the page has loaded again, and no tap of the return is sent later', async ({ page, app }) => {
+      const toasts = await recordToasts(page)
+      await p.open(page, app)
+      await control(app, '/__sim/delay', { path: '/operation/getuseruuid/', ms: 1500, count: 1 })
+      const asked = app.requests('/operation/getuseruuid/').length
+      await inOneGo(page, p, ['hide', 'show', 'tap'])
+      await expect.poll(toasts).toEqual([NOT_READY])
+      await expect.poll(() => app.requests('/operation/getuseruuid/').length).toBe(asked + 1)
+      await (p as CommandPage & { ready(page: Page, app: AppDriver): Promise<void> }).ready(page, app)
+      await p.tap(page).click()
+      await expect.poll(toasts).toEqual([NOT_READY, p.success])
+      expect(names(app, p.uuid)).toEqual([p.instr])
+    })
+
+    test('a double tap sends one command', async ({ page, app }) => {
+      const toasts = await recordToasts(page)
+      await p.open(page, app)
+      await setDevice(app, { device: p.device, replyDelayMs: 1000 })
+      await p.tap(page).dblclick()
+      await expect.poll(toasts).toEqual([p.success])
+      expect(names(app, p.uuid)).toEqual([p.instr])
+    })
+  })
+}
+
+// The cleaning machine's "手动" turns into "自动" once sent: it has no tap to repeat.
+for (const p of [GATE, SUMP, EMS]) {
+  test(`${p.name}: a late answer is credited to the command it answers, never to a newer one`, async ({ page, app }) => {
+    test.setTimeout(90_000)
+    const toasts = await recordToasts(page)
+    await p.open(page, app)
+    await setDevice(app, { device: p.device, replyDelayMs: 11_000 })
+    await p.tap(page).click()
+    await expect.poll(toasts, { timeout: 15_000 }).toEqual([UNANSWERED])
+    await p.tap(page).click()
+    await expect.poll(() => names(app, p.uuid)).toEqual([p.instr, p.instr])
+    // The first answer arrives during the second command's wait; the second's comes after it.
+    await expect.poll(toasts, { timeout: 15_000 }).toEqual([UNANSWERED, UNANSWERED])
+  })
+}
+
+test('gate: "提闸" and "2#闸门" in one go lift gate 1, and its answer shows', async ({ page, app }) => {
+  const toasts = await recordToasts(page)
+  await setDevice(app, { device: 1402, data: { ctr: { mode: '远程监控' } } })
+  await GATE.open(page, app)
+  await expect(host(page, GATE.route).locator('.gate__button')).toHaveText(['提闸'])
+  await inOneGo(page, GATE, [{ sel: '.gate__button', text: '提闸' }, { sel: '.van-tab', text: '2#闸门' }])
+  await expect.poll(toasts).toEqual(['发送开启提闸指令成功。'])
+  expect(mqttOf(app.sim.ctx).commands.map((c) => [c.pointuuid, (c.payload as { instr: { name: string } }).instr.name])).toEqual([['KV00001402', 'START_LIFT']])
+})
+
+test('gate: a double tap on "提闸" lifts and does not stop', async ({ page, app }) => {
+  const toasts = await recordToasts(page)
+  await setDevice(app, { device: 1402, data: { ctr: { mode: '远程监控' } } })
+  await GATE.open(page, app)
+  const button = host(page, GATE.route).locator('.gate__button')
+  await expect(button).toHaveText(['提闸'])
+  await button.dblclick()
+  await expect.poll(toasts).toEqual(['发送开启提闸指令成功。'])
+  await expect(button).toHaveText(['停止提闸'])
+  expect(names(app, 'KV00001402')).toEqual(['START_LIFT'])
+})
+
+for (const p of ALL) {
+  test.describe(p.name, () => {
+    test('a tap while the broker is known down is refused at once, and nothing of it arrives after the return', async ({ page, app }) => {
+      const toasts = await recordToasts(page)
+      await p.open(page, app)
+      await control(app, '/__sim/mqtt/broker', { broker: 'internal', action: 'stop' })
+      await expect.poll(() => brokerFlag(page, 'internal')).toBe(false)
+      await p.tap(page).click()
+      await expect.poll(toasts).toEqual([NOT_SENT])
+      await control(app, '/__sim/mqtt/broker', { broker: 'internal', action: 'start' })
+      await expect.poll(() => brokerFlag(page, 'internal'), { timeout: 15_000 }).toBe(true)
+      // A later tap goes out: had the first one waited, it would have arrived before it.
+      await p.tap(page).click()
+      await expect.poll(() => names(app, p.uuid)).toEqual([p.instr])
+    })
+
+    test('without a stored login a tap sends nothing and opens the login entry', async ({ page, app }) => {
+      const toasts = await recordToasts(page)
+      await p.open(page, app)
+      await page.evaluate(() => localStorage.removeItem('power_station_token'))
+      await p.tap(page).click()
+      await expectRoute(page, '/subpagesC/login/login')
+      await expect.poll(toasts).toEqual([LOGIN_EXPIRED])
+      expect(commandsOf(app, p.uuid)).toEqual([])
+    })
+  })
+}
