@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type AppDriver } from './support/fixtures'
-import { control } from './support/workbench'
+import { control, withSelection } from './support/workbench'
+import { seedSecret } from './support/secure'
 import { setVisibility } from './support/visibility'
 import { openUnits as openStation, UNITS_ROUTE as ROUTE } from './support/units'
 import { mqttOf, type ReceivedCommand } from '../../sim/devices'
-import { SPECIAL_STATION_ID, unitCodesOf } from '../../sim/state'
+import { DEMO_BROKER_PASSWORD, SPECIAL_STATION_ID, unitCodesOf } from '../../sim/state'
 
 const host = (page: Page) => page.locator(`.page-host[data-route="${ROUTE}"]`)
 const panel = (page: Page) => host(page).locator('.crew-control')
@@ -347,4 +348,37 @@ test('a countdown: its confirm sends OK and 取消 sends CANCEL; a control stop 
     await expect.poll(() => names(app).slice(before)).toEqual([name])
   }
   expect(names(app)).toEqual(['MONITOR', 'OK', 'CANCEL', 'OK', 'CANCEL'])
+})
+
+test('the silence is measured from the unit\'s last message: 2 s after it, a tap sends nothing', async ({ page, app }) => {
+  await openUnits(page, app)
+  await openPanel(page, codes.control)
+  await expect(panel(page).locator('.monitor-short')).toBeVisible()
+  await expect(panel(page).locator('.link-lost')).toHaveCount(0)
+  // The devices publish only when told: one last message of the unit, at a known moment.
+  await control(app, '/__sim/mqtt/period', { ms: 0 })
+  await control(app, '/__sim/mqtt/period', { tick: true })
+  const last = Date.now()
+  // The moment under test is a time after the last message, so the test waits for the clock.
+  await expect.poll(() => Date.now() - last, { intervals: [50] }).toBeGreaterThan(2150)
+  await panel(page).locator('.monitor-short').click()
+  await expect(toast(page, '通讯异常，指令未发送。')).toBeVisible()
+  await expect(panel(page).locator('.monitor-short')).toHaveClass(/live-refused/)
+  expect(names(app)).toEqual([])
+})
+
+test('the control code of a station opened from the list names that station, not the one chosen on the workbench', async ({ page, app }) => {
+  // The workbench chose 清溪一级电站; the list opened 清溪二级电站 of the same group.
+  const logs: string[] = []
+  page.on('console', (m) => logs.push(m.text()))
+  await seedSecret(page, app.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)
+  const storage = withSelection(app, 11, 101, { user_permission: JSON.stringify({ config: 1, operation: true, role: 2 }) })
+  const record = structuredClone(app.sim.ctx.state.stations.find((s) => s.id === 102)!)
+  await app.open(`${ROUTE}?item=${encodeURIComponent(JSON.stringify(record))}`, storage)
+  await expect(status(page)).not.toHaveText('--')
+  await openPanel(page, unitCodesOf(102).control)
+  await expect(panel(page).locator('.monitor-short')).toBeVisible()
+  expect(app.requests('/operation/newjudgecode/').map((r) => (r.body as { object_id: unknown }).object_id)).toEqual([record.page_id])
+  await panel(page).locator('.monitor-short').click()
+  await expect.poll(() => commands(app).map((c) => c.topic)).toEqual([`GEN/${mqttOf(app.sim.ctx).device(1003)!.point.pointuuid}/SUB/CMD`])
 })

@@ -333,3 +333,51 @@ test('before a first answer the header waits and the chips carry no dangling "_"
   await expect(header(page).locator('.value--waiting')).toHaveCount(0)
   await expect(host(page).locator('.chip')).toHaveText(['1#机组_500KW', '2#机组_630KW'])
 })
+
+test('a silent unit: the card greys its values with the time of its last message, and the header leaves it out at the same time', async ({ page, app }) => {
+  await openUnits(page, app)
+  await expect(header(page)).toContainText('总功率(KW):960.00')
+  await expect(card(page).locator('.values')).not.toHaveClass(/live-stale/)
+  await setDevice(app, { device: 1001, silent: true })
+  await expect(card(page).locator('.comm-lost')).toHaveText('通讯异常', { timeout: 6000 })
+  await expect(card(page).locator('.values')).toHaveClass(/live-stale/)
+  await expect(card(page).locator('.live-note')).toHaveText(/^最后消息 \d\d:\d\d:\d\d，数值可能已过时。$/)
+  // The values stay; the total no longer counts them, and says why.
+  await expect(cell(page, '有功功率：')).toHaveText('480 KW')
+  await expect(header(page)).toContainText('总功率(KW):480.00')
+  await expect(header(page).locator('.silent-units')).toHaveText('（1台机组通讯异常，未计入）')
+
+  await setDevice(app, { device: 1001, silent: false })
+  await expect(card(page).locator('.comm-lost')).toHaveCount(0)
+  await expect(card(page).locator('.values')).not.toHaveClass(/live-stale/)
+  await expect(header(page).locator('.silent-units')).toHaveCount(0)
+  await expect(header(page)).toContainText('总功率(KW):960.00')
+})
+
+test('the unit\'s own "no alarm" outranks an alarm entry of its message list, which names the reason once the unit alarms', async ({ page, app }) => {
+  await openUnits(page, app)
+  await host(page).locator('.chip').nth(1).click()
+  await expect(card(page).locator('.footer')).toContainText('rzb型号:RZB/RZB-30/V2')
+  // Every message of the unit says "no alarm"; every message list it sends starts with an old alarm.
+  await setDevice(app, { device: 1002, data: { ctr: { alarm: 'false' } }, msg: [{ time: '2026-01-01 08:00:00', text: '2#机组过速报警', alarm: '1' }] })
+  const row = host(page).locator('.unit-messages__row--alarm', { hasText: '2#机组过速报警' })
+  await expect(row).toBeVisible()
+  // From here on, any banner at all is recorded, however briefly it shows.
+  await host(page).evaluate((el) => {
+    const w = window as unknown as { bannerSeen: boolean }
+    w.bannerSeen = !!el.querySelector('.alarm-banner')
+    new MutationObserver(() => void (w.bannerSeen ||= !!el.querySelector('.alarm-banner'))).observe(el, { childList: true, subtree: true })
+  })
+  await control(app, '/__sim/mqtt/period', { ms: 0 })
+  for (let i = 0; i < 3; i++) await control(app, '/__sim/mqtt/period', { tick: true })
+  // Messages are handled in order: once this one shows, the three ticks before it were read.
+  await control(app, '/__sim/mqtt/publish', { topic: `GEN/${uuid(app, 1002)}/MSG`, json: { msg: [{ time: '2026-01-01 09:00:00', text: '巡检完成', alarm: '0' }] } })
+  await expect(host(page).locator('.unit-messages__row', { hasText: '巡检完成' })).toBeVisible()
+  expect(await page.evaluate(() => (window as unknown as { bannerSeen: boolean }).bannerSeen)).toBe(false)
+  await control(app, '/__sim/mqtt/period', { ms: 1000 })
+
+  // While the unit itself reports an alarm, its list's entry names the reason.
+  await setDevice(app, { device: 1002, data: { ctr: { alarm: 'true' } } })
+  await expect(card(page).locator('.alarm-banner')).toContainText('告警中')
+  await expect(card(page).locator('.alarm-reason')).toHaveText('2#机组过速报警')
+})
