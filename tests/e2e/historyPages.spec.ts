@@ -62,8 +62,8 @@ test.describe('control records', () => {
   test('a first page that failed can be asked again', async ({ page, app }) => {
     await control(app, '/__sim/fail', { path: '/operation/getoperationhistorydata/', status: 500, json: { detail: 'server error' } })
     await app.open(`${RECORDS}?id=1001`, app.loggedIn())
-    await expect(on(page, RECORDS).locator('.van-empty')).toContainText('网络异常，请稍后重试')
-    await on(page, RECORDS).locator('.retry-button').click()
+    await expect(on(page, RECORDS).locator('.van-empty')).toContainText('操作记录加载失败，服务器异常')
+    await on(page, RECORDS).getByRole('button', { name: '重试' }).click()
     await expect(on(page, RECORDS).locator('.record')).toHaveCount(30)
   })
 })

@@ -258,8 +258,8 @@ test('the group list shows a skeleton until its first answer, never an empty lis
     body: JSON.stringify({ path: '/person/groups/', ms: 1500 }),
   })
   await app.open(LIST, app.loggedIn())
-  await expect(page.locator('.group-skeleton')).toBeVisible()
+  await expect(page.locator('.grouplist .load-state--loading')).toBeVisible()
   await expect(page.getByText('暂无用户组')).toHaveCount(0)
   await expect(page.locator('.group-row')).toHaveCount(2)
-  await expect(page.locator('.group-skeleton')).toHaveCount(0)
+  await expect(page.locator('.grouplist .load-state--loading')).toHaveCount(0)
 })

@@ -26,6 +26,8 @@ export type FetchHistory = (q: HistoryQuery) => Promise<unknown>
 export class HistoryPager {
   entries: MessageEntry[] = []
   finished = false
+  /** Why the last step failed (no answer, a server failure); null once an answer came. */
+  failure: unknown = null
   private windows = 0
   private current = 1
   private currentnum = 0
@@ -70,8 +72,10 @@ export class HistoryPager {
       answer = await this.fetch(q)
     } catch (e) {
       log.error('err', e instanceof Error ? e.message : String(e))
+      this.failure = e
       return false
     }
+    this.failure = null
     const page = answer as { data?: unknown; count?: unknown } | null | undefined
     if (!page || typeof page !== 'object') return false
     const raw = Array.isArray(page.data) ? page.data : []
