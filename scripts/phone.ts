@@ -25,6 +25,18 @@ export const MID_RANGE_PHONE = {
   upKbit: 750,
 }
 
+/** Slows a page down like a mid-range phone on a weak link (its CDP session must have Network enabled). */
+export async function emulatePhone(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: MID_RANGE_PHONE.latencyMs,
+    downloadThroughput: (MID_RANGE_PHONE.downKbit * 1000) / 8,
+    uploadThroughput: (MID_RANGE_PHONE.upKbit * 1000) / 8,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: MID_RANGE_PHONE.cpuSlowdown })
+}
+
 export interface Rig {
   sim: SimHandle
   browser: Browser
@@ -80,16 +92,7 @@ export async function openPhone(rig: Rig, storage: Record<string, string>, slow:
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Performance.enable')
-  if (slow) {
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: MID_RANGE_PHONE.latencyMs,
-      downloadThroughput: (MID_RANGE_PHONE.downKbit * 1000) / 8,
-      uploadThroughput: (MID_RANGE_PHONE.upKbit * 1000) / 8,
-    })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: MID_RANGE_PHONE.cpuSlowdown })
-  }
+  if (slow) await emulatePhone(cdp)
   // Stored values are tagged as the app's storage module writes them: "s" text, "j" JSON.
   const entries = Object.entries(storage).map(([k, v]) => [k, 's' + v])
   // tsx keeps function names by wrapping them in a helper of its own; functions handed to the page

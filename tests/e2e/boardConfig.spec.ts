@@ -291,8 +291,14 @@ test.describe('board configuration', () => {
     await board(app, 1001, { raw: [{ sn: serialOf(1001), to_be_continued: 'false', conf: serializeConfig(tree) }] })
     await openBoard(page, app)
     await row(page, '20').click()
-    // Drawn a screenful first, then the rest.
-    await expect(host(page, DETAIL).locator('.config-detail-row')).toHaveCount(400)
+    // The list holds all 400 rows but draws only those on screen and near it; the last is reached by scrolling.
+    await expect(host(page, DETAIL).locator('.config-detail-rows')).toHaveAttribute('data-rows', '400')
+    await expect(row(page, '100', DETAIL)).toBeVisible()
+    expect(await host(page, DETAIL).locator('.config-detail-row').count()).toBeLessThan(100)
+    await host(page, DETAIL).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(row(page, '499', DETAIL)).toBeInViewport()
+    await expect(row(page, '499', DETAIL)).toContainText('定值399')
+    await expect(row(page, '100', DETAIL)).toHaveCount(0)
     expect(page.url()).toMatch(/storageKey=item_\d+/)
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('item_')))).toEqual([])
     await page.reload()
