@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { FREE_PORTS, startSim, type SimHandle } from '../../../../sim/server'
@@ -44,7 +44,7 @@ describe('the equipment run-log card', () => {
   })
 
   it('says "暂无消息" while it has no row, and gives way to the first live message', async () => {
-    sim.failNext('/operation/get_historyMsg/', { status: 500 })
+    historyOf(sim.ctx).set(GATE, [])
     const w = mount(Card, { props: { dynamic: { title: '更多》', pageTitle: '', id: GATE, msg: [] } } })
     await settle()
     expect(w.find('.dynamic-messages__empty').text()).toBe('暂无消息')
@@ -52,6 +52,15 @@ describe('the equipment run-log card', () => {
     await nextTick()
     expect(w.find('.dynamic-messages__empty').exists()).toBe(false)
     expect(rows(w)).toEqual(['2026-12-28 12:00:闸门开到位'])
+    w.unmount()
+  })
+  it('a failed history says so with "重试", never "暂无消息", and the retry brings the rows', async () => {
+    sim.failNext('/operation/get_historyMsg/', { status: 500 })
+    const w = mount(Card, { props: { dynamic: { title: '更多》', pageTitle: '', id: GATE, msg: [] } } })
+    await vi.waitFor(() => expect(w.find('.dynamic-messages__empty').text()).toContain('历史消息加载失败，服务器异常'))
+    await w.find('.load-state__retry').trigger('click')
+    await vi.waitFor(() => expect(rows(w)).toHaveLength(3))
+    expect(w.find('.dynamic-messages__empty').exists()).toBe(false)
     w.unmount()
   })
 })

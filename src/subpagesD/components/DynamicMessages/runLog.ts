@@ -1,7 +1,8 @@
-import { shallowRef, watch, type Ref } from 'vue'
+import { ref, shallowRef, watch, type Ref } from 'vue'
 import { appStore } from '@/store'
 import { log } from '@/platform/log'
 import { formatterDate } from '@/common/utils'
+import { failedText } from '@/common/loadState'
 
 /**
  * The logic of a run-log card, shared by the equipment form (`DynamicMessages`) and the unit
@@ -73,9 +74,15 @@ export const MESSAGE_PAGE = '/subpagesA/Message/Message'
 
 export function useRunLogCard(record: () => RunLog | undefined, fetchHistory = (q: ReturnType<typeof historyQuery>) => appStore.dispatch('common/getHistoryMsg', q)): {
   rows: Ref<MessageEntry[]>
+  /** The history's state: 'ready' once it answered, 'failed' (with `failure`) until `retry` succeeds. */
+  history: Ref<'none' | 'loading' | 'failed' | 'ready'>
+  failure: Ref<string>
+  retry: () => void
   messagePage: () => string
 } {
   const rows = shallowRef<MessageEntry[]>([])
+  const historyState = ref<'none' | 'loading' | 'failed' | 'ready'>('none')
+  const failure = ref('')
   let live: MessageEntry[] = []
   let history: MessageEntry[] = []
   let askedId: number | string = ''
@@ -87,16 +94,21 @@ export function useRunLogCard(record: () => RunLog | undefined, fetchHistory = (
   async function getHistoryMsg(id: number | string): Promise<void> {
     const mine = ++asking
     askedId = id
+    historyState.value = 'loading'
     let answer: unknown
     try {
       answer = await fetchHistory(historyQuery(id))
     } catch (e) {
       log.info('历史数据查询失败')
       log.error('err', e instanceof Error ? e.message : String(e))
+      if (mine !== asking) return
+      failure.value = failedText('历史消息', e)
+      historyState.value = 'failed'
       return
     }
     if (mine !== asking) return
     history = readEntries(isRecord(answer) ? answer.data : undefined)
+    historyState.value = 'ready'
     show()
   }
 
@@ -107,7 +119,10 @@ export function useRunLogCard(record: () => RunLog | undefined, fetchHistory = (
       history = []
       show()
       if (id !== undefined && id !== null && id !== '' && id !== 0) void getHistoryMsg(id)
-      else asking++
+      else {
+        asking++
+        historyState.value = 'none'
+      }
     },
     { immediate: true },
   )
@@ -129,6 +144,9 @@ export function useRunLogCard(record: () => RunLog | undefined, fetchHistory = (
 
   return {
     rows,
+    history: historyState,
+    failure,
+    retry: () => void (askedId !== '' && getHistoryMsg(askedId)),
     messagePage: () => `${MESSAGE_PAGE}?item=${encodeURIComponent(String(askedId))}&pageTitle=${encodeURIComponent(pageTitle)}`,
   }
 }
