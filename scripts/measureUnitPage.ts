@@ -1,137 +1,178 @@
 /**
- * Unit page figures (after `npm run build`: `npm run measure:units`); printed, not
- * asserted. Station 101 with every device publishing at 10 messages/s and unit 1's power changing
- * on every message:
+ * Unit page figures (after `npm run build`: `npm run measure:units`); printed, not asserted.
+ * Station 101 with six units, on a mid-range phone's emulation (scripts/phone.ts), every device
+ * publishing at 10 messages/s and every value of every unit changing with each message:
  *
- * - renders per message: DOM update batches of the unit card (one MutationObserver call per Vue
+ * - main-thread time per message: Chromium's TaskDuration over windows of 20 device ticks,
+ *   divided by the messages of the page's topics in that window; median and worst window, and
+ *   where the time went (trace events, in ms per message);
+ * - renders per message: DOM update passes of the unit card (one MutationObserver call per Vue
  *   flush) against the "/DATA" messages of the unit on the card;
- * - main-thread time per message: Chromium's TaskDuration over one-second windows, divided by the
- *   messages of the page's topics in that window; median and worst window;
  * - after the page closes: the page's topics still subscribed at the simulator's brokers.
  *
- * TRACE=1 also prints where three seconds of main-thread time went (trace events, in ms).
+ * Every wait is for an event: the page's subscriptions at the broker, a number of device ticks.
  */
-import { chromium } from 'playwright-core'
-import { fileURLToPath } from 'node:url'
-import { FREE_PORTS, startSim } from '../sim/server'
-import { mqttOf, topicBase } from '../sim/devices'
-import { DEMO_BROKER_PASSWORD } from '../sim/state'
-import { chromiumPath, CHROMIUM_ARGS } from '../tests/e2e/support/chromium'
-import { serveApp } from '../tests/e2e/support/serve'
-import { encodeStored } from '../tests/e2e/support/fixtures'
+import { mqttOf, seedDevices, topicBase, type SimMqtt } from '../sim/devices'
+import { DEMO_BROKER_PASSWORD, groupEntry } from '../sim/state'
+import type { SimStation } from '../sim/state'
 import { seedSecret } from '../tests/e2e/support/secure'
-import { groupEntry } from '../sim/state'
+import { median, openPhone, signedInStorage, startRig } from './phone'
 
 const ROUTE = '/subpagesE/stationList/unitMonitoring/unitMonitoring'
+const STATION = 101
+const UNITS = 6
 const WINDOWS = 10
+const TICKS_PER_WINDOW = 20
 const PERIOD_MS = 100
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
+/** Station 101 with six units: its two, and four more like them. */
+function sixUnits(station: SimStation): void {
+  const first = station.machine[0]!
+  for (let n = station.machine.length + 1; n <= UNITS; n++) {
+    const id = 1000 + 10 * n
+    station.machine.push({ ...first, id, name: `${station.name}${n}#机组`, pointuuid: 'KV' + String(id).padStart(8, '0') })
+  }
+}
+
+/** Every value of a unit, new for each tick. */
+function unitValues(seq: number, unit: number): Record<string, unknown> {
+  const w = (base: number, step: number, digits = 1): string => (base + ((seq * 7 + unit * 3) % 50) * step).toFixed(digits)
+  return {
+    power: { p: w(400, 1.3), c: w(0.9, 0.001, 3) },
+    ect: { vol: w(110, 0.1), cur: w(5, 0.01, 2) },
+    eng: { p: String(1234567 + seq), q: String(234567 + seq) },
+    cab: { vol: w(220, 0.1), accr: w(45, 0.1), turb_wtr: w(152, 0.01, 2) },
+    bus: { v: w(10.4, 0.001, 2), f: w(49.9, 0.001, 2) },
+    gen: { v: w(10.4, 0.001, 2), f: w(49.9, 0.001, 2) },
+    cur: { ha: w(26, 0.01), hb: w(26, 0.01), hc: w(26, 0.01) },
+    temperature: { 定子A相: w(56, 0.1), 定子B相: w(55, 0.1), 上导轴承: w(42, 0.1), 下导轴承: w(40, 0.1) },
+  }
+}
+
+/** Resolves after the simulator has published `n` more ticks. */
+function ticks(m: SimMqtt, n: number): Promise<void> {
+  return new Promise((resolve) => {
+    const tick = m.tick.bind(m)
+    let left = n
+    m.tick = async () => {
+      await tick()
+      if (--left === 0) {
+        m.tick = tick
+        resolve()
+      }
+    }
+  })
+}
+
+async function until(what: string, check: () => boolean, limitMs = 30000): Promise<void> {
+  const end = Date.now() + limitMs
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`${what}: not within ${limitMs} ms`)
+    await new Promise((r) => setTimeout(r, 20))
+  }
 }
 
 async function main(): Promise<void> {
-  const sim = await startSim({ ports: FREE_PORTS })
-  const server = await serveApp(fileURLToPath(new URL('../dist', import.meta.url)), sim.appSettings)
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  const rig = await startRig()
   try {
+    const { sim } = rig
+    const station = sim.ctx.state.stations.find((s) => s.id === STATION)!
+    sixUnits(station)
     const m = mqttOf(sim.ctx)
-    const unit = m.device(1001)!
-    const pageTopics = [1001, 1002, 1101].map((id) => `${topicBase(m.device(id)!.point)}/DATA`).concat(`${topicBase(unit.point)}/MSG`)
-    // Every message of unit 1 carries a new power, so each one has something to render.
+    m.devices = seedDevices(sim.ctx.state)
+    const units = station.machine.map((u) => m.device(u.id)!)
+    const meters = station.waterle.map((d) => m.device(d.id)!)
+    const dataTopics = [...units, ...meters].map((d) => `${topicBase(d.point)}/DATA`)
+    const msgTopic = `${topicBase(units[0]!.point)}/MSG`
+
+    // Every message of every unit carries new values; the page's messages are counted as they go out.
     let seq = 0
     let unitMessages = 0
     let pageMessages = 0
+    const subscribed = (topic: string): boolean => Object.values(m.brokers).some((b) => b.subscriptions().some((s) => s.topic === topic))
     const tick = m.tick.bind(m)
     m.tick = async () => {
       seq++
-      unit.data.power = { p: (400 + (seq % 100)).toFixed(1), c: '0.95' }
+      units.forEach((u, i) => Object.assign(u.data, unitValues(seq, i)))
       unitMessages++
-      pageMessages += 3 + (seq % 5 === 1 ? 1 : 0)
+      pageMessages += dataTopics.filter(subscribed).length + (seq % 5 === 1 && subscribed(msgTopic) ? 1 : 0)
       await tick()
     }
 
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-    // tsx keeps function names with a helper that the functions sent to the page would miss.
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f' })
-    await seedSecret(page, server.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)
-    const station = structuredClone(sim.ctx.state.stations.find((s) => s.id === 101)!)
+    const storage = signedInStorage(sim)
     const g = sim.ctx.state.groups.find((x) => x.group_id === 11)!
     const group = groupEntry(sim.ctx.state, g)
-    const selection = { group, station: (group.group_station as { id: number }[]).find((s) => s.id === 101) }
-    const storage: Record<string, unknown> = {
-      power_station_token: 'demo-token',
-      tessaro2_account: '13800000000',
-      selected_object: JSON.stringify(selection),
-      user_permission: JSON.stringify({ config: 1, operation: true }),
-    }
-    await page.addInitScript((pairs: [string, string][]) => {
-      for (const [k, v] of pairs) localStorage.setItem(k, v)
-    }, Object.entries(storage).map(([k, v]) => [k, encodeStored(v)] as [string, string]))
-    await page.goto(`${server.url}/#${ROUTE}?item=${encodeURIComponent(JSON.stringify(station))}`)
-    await page.locator('.unit-card .mode-badge', { hasText: '远程监控' }).waitFor()
+    storage.selected_object = JSON.stringify({ group, station: (group.group_station as { id: number }[]).find((s) => s.id === STATION) })
+    storage.user_permission = JSON.stringify({ config: 1, operation: true })
+    const phone = await openPhone(rig, storage, true, { watchStart: false })
+    const { page, cdp } = phone
+    await seedSecret(page, rig.servers.compressed, 'tessaro2_password', DEMO_BROKER_PASSWORD)
+    await page.goto(`${rig.servers.compressed}/#${ROUTE}?item=${encodeURIComponent(JSON.stringify(station))}`)
+    await page.locator('.unit-card .mode-badge', { hasText: '远程监控' }).waitFor({ timeout: 60000 })
+    await until('the page subscribed every unit', () => dataTopics.every(subscribed) && subscribed(msgTopic))
 
     await page.evaluate(() => {
       const w = window as unknown as { __renders: number }
       w.__renders = 0
       new MutationObserver(() => w.__renders++).observe(document.querySelector('.unit-card')!, { subtree: true, characterData: true, childList: true, attributes: true })
     })
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Performance.enable')
     const taskTime = async (): Promise<number> => {
       const { metrics } = await cdp.send('Performance.getMetrics')
       return metrics.find((x) => x.name === 'TaskDuration')?.value ?? 0
     }
 
-    const i0 = await taskTime()
-    await page.waitForTimeout(1000)
-    const idleMs = ((await taskTime()) - i0) * 1000
     m.setPeriod(PERIOD_MS)
-    await page.waitForTimeout(1000)
+    // The first ticks settle what the start left; they are not counted.
+    await ticks(m, TICKS_PER_WINDOW)
     unitMessages = 0
     await page.evaluate(() => ((window as unknown as { __renders: number }).__renders = 0))
     const perMessage: number[] = []
+    let rate = 0
     for (let i = 0; i < WINDOWS; i++) {
       const t0 = await taskTime()
       const n0 = pageMessages
-      await page.waitForTimeout(1000)
+      const w0 = Date.now()
+      await ticks(m, TICKS_PER_WINDOW)
       const dt = (await taskTime()) - t0
+      rate = ((pageMessages - n0) * 1000) / (Date.now() - w0)
       perMessage.push((dt * 1000) / Math.max(1, pageMessages - n0))
-    }
-    if (process.env.TRACE) {
-      const events: { name: string; ph: string; dur?: number; tid: number }[] = []
-      cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as typeof events)))
-      const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
-      await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8', transferMode: 'ReportEvents' })
-      await page.waitForTimeout(3000)
-      await cdp.send('Tracing.end')
-      await done
-      const perTid = new Map<number, number>()
-      for (const e of events) if (e.name === 'FunctionCall' && e.dur) perTid.set(e.tid, (perTid.get(e.tid) ?? 0) + e.dur)
-      const main = [...perTid].sort((a, b) => b[1] - a[1])[0]?.[0]
-      const sum = new Map<string, number>()
-      for (const e of events) if (e.tid === main && e.ph === 'X' && e.dur) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000)
-      for (const [k, v] of [...sum].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(v.toFixed(1).padStart(8), k)
     }
     const renders = await page.evaluate(() => (window as unknown as { __renders: number }).__renders)
     const unitSeen = unitMessages
-    m.setPeriod(0)
 
-    console.log(`unit page, station 101, devices every ${PERIOD_MS} ms`)
+    // Where the main thread's time goes, over a further window.
+    const events: { name: string; ph: string; dur?: number; tid: number }[] = []
+    cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as typeof events)))
+    const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' })
+    const traced0 = pageMessages
+    await ticks(m, TICKS_PER_WINDOW)
+    const traced = pageMessages - traced0
+    await cdp.send('Tracing.end')
+    await done
+    m.setPeriod(0)
+    // The page's main thread: the one that ran the most script.
+    const scriptTime = new Map<number, number>()
+    for (const e of events) if (e.name === 'FunctionCall' && e.dur) scriptTime.set(e.tid, (scriptTime.get(e.tid) ?? 0) + e.dur)
+    const main = [...scriptTime].sort((a, b) => b[1] - a[1])[0]?.[0]
+    const sum = new Map<string, number>()
+    for (const e of events) if (e.tid === main && e.ph === 'X' && e.dur && e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000)
+
+    console.log(`unit page, station ${STATION} with ${UNITS} units, every device every ${PERIOD_MS} ms and every unit value changing, phone emulation (CPU 4×)`)
+    console.log(`  messages to the page: ${rate.toFixed(0)} per second`)
+    console.log(`  main-thread time per message: median ${median(perMessage).toFixed(3)} ms, worst window ${Math.max(...perMessage).toFixed(3)} ms (goal ≤ 1 ms)`)
     console.log(`  unit-card renders per unit message: ${(renders / Math.max(1, unitSeen)).toFixed(2)} (${renders} renders, ${unitSeen} messages)`)
-    console.log(`  main-thread time with the devices quiet: ${idleMs.toFixed(1)} ms per second`)
-    console.log(`  main-thread time per message: median ${median(perMessage).toFixed(3)} ms, worst window ${Math.max(...perMessage).toFixed(3)} ms`)
+    console.log(`  where it went, ms per message (${traced} messages traced):`)
+    for (const [k, v] of [...sum].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`    ${(v / Math.max(1, traced)).toFixed(3).padStart(7)}  ${k}`)
 
     await page.goBack()
-    await page.waitForTimeout(1500)
-    const left = [...Object.values(m.brokers)].flatMap((b) => b.subscriptions().map((s) => s.topic)).filter((t) => pageTopics.includes(t) || t.startsWith('FLOW/'))
-    console.log(`  page topics still subscribed after the page closed: ${left.length ? left.join(', ') : 'none'}`)
+    const pageTopics = [...dataTopics, msgTopic]
+    const left = (): string[] => Object.values(m.brokers).flatMap((b) => b.subscriptions().map((s) => s.topic)).filter((t) => pageTopics.includes(t) || t.startsWith('FLOW/'))
+    await until('the page left its topics', () => left().length === 0, 10000).catch(() => undefined)
+    console.log(`  page topics still subscribed after the page closed: ${left().length ? left().join(', ') : 'none'}`)
+    await phone.context.close()
   } finally {
-    await browser.close()
-    await server.close()
-    await sim.close()
+    await rig.close()
   }
 }
 

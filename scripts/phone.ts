@@ -83,8 +83,12 @@ export interface PhonePage {
   workers: Worker[]
 }
 
-/** A fresh phone (no storage, no module loaded yet), slowed down when asked, seeded with storage. */
-export async function openPhone(rig: Rig, storage: Record<string, string>, slow: boolean): Promise<PhonePage> {
+/**
+ * A fresh phone (no storage, no module loaded yet), slowed down when asked, seeded with storage.
+ * `watchStart: false` leaves out the start-up probe, for a page that never shows the tiles (its
+ * frame loop would go on and be counted as the page's time).
+ */
+export async function openPhone(rig: Rig, storage: Record<string, string>, slow: boolean, { watchStart = true } = {}): Promise<PhonePage> {
   const context = await rig.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
   const workers: Worker[] = []
@@ -98,6 +102,12 @@ export async function openPhone(rig: Rig, storage: Record<string, string>, slow:
   // tsx keeps function names by wrapping them in a helper of its own; functions handed to the page
   // carry those calls along, so the page gets the helper too.
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' })
+  if (!watchStart) {
+    await page.addInitScript((pairs: string[][]) => {
+      for (const [k, v] of pairs) localStorage.setItem(k!, v!)
+    }, entries)
+    return { context, page, cdp, workers }
+  }
   // The probe tells of what it saw through a binding rather than being polled: polling would put
   // Playwright's own script into the page, a long task of its own in the middle of the start.
   const seen = { kinds: new Set<string>(), wake: [] as (() => void)[] }

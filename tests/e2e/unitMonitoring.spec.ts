@@ -89,6 +89,31 @@ test('a message with only the turbine status changes only the status line', asyn
   await expect(cell(page, '尾水水位：')).toHaveText('--')
 })
 
+test('a live value of any length stays in its own box: the card, its rows and the header keep their sizes', async ({ page, app }) => {
+  await openUnits(page, app)
+  await expect(cell(page, '有功电度：')).toHaveText('1234567')
+  await control(app, '/__sim/mqtt/period', { ms: 0 })
+  const boxes = () =>
+    host(page).evaluate((el) =>
+      ['.unit-card', '.unit-card .value-row', '.unit-card .value', '.station-header', '.station-header .value'].flatMap((sel) =>
+        [...el.querySelectorAll(sel)].map((e) => {
+          const r = e.getBoundingClientRect()
+          return `${sel} ${r.x} ${r.y} ${r.width} ${r.height}`
+        }),
+      ),
+    )
+  const before = await boxes()
+  const dev = mqttOf(app.sim.ctx).device(1001)!
+  const long = '9'.repeat(40)
+  await control(app, '/__sim/mqtt/publish', { topic: `GEN/${dev.point.pointuuid}/DATA`, json: { eng: { p: long, q: '1' }, power: { p: long, c: '0.95' } } })
+  await expect(cell(page, '有功电度：')).toHaveText(long)
+  await expect(cell(page, '无功电度：')).toHaveText('1')
+  expect(await boxes()).toEqual(before)
+  // The text is all there, only cut off on screen.
+  const value = cell(page, '有功电度：')
+  expect(await value.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true)
+})
+
 test('station 103 mixes both brokers: the third-party unit shows its values on its own broker', async ({ page, app }) => {
   await openUnits(page, app, SPECIAL_STATION_ID)
   await expect(cell(page, '有功功率：')).toHaveText('480 KW')
