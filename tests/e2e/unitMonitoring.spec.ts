@@ -92,7 +92,6 @@ test('a message with only the turbine status changes only the status line', asyn
 test('a live value of any length stays in its own box: the card, its rows and the header keep their sizes', async ({ page, app }) => {
   await openUnits(page, app)
   await expect(cell(page, '有功电度：')).toHaveText('1234567')
-  await control(app, '/__sim/mqtt/period', { ms: 0 })
   const boxes = () =>
     host(page).evaluate((el) =>
       ['.unit-card', '.unit-card .value-row', '.unit-card .value', '.station-header', '.station-header .value'].flatMap((sel) =>
@@ -103,9 +102,9 @@ test('a live value of any length stays in its own box: the card, its rows and th
       ),
     )
   const before = await boxes()
-  const dev = mqttOf(app.sim.ctx).device(1001)!
-  const long = '9'.repeat(40)
-  await control(app, '/__sim/mqtt/publish', { topic: `GEN/${dev.point.pointuuid}/DATA`, json: { eng: { p: long, q: '1' }, power: { p: long, c: '0.95' } } })
+  // The largest reading a device can send, with every decimal; the unit goes on sending it.
+  const long = '999999999999999.123456789'
+  await setDevice(app, { device: 1001, data: { eng: { p: long, q: '1' }, power: { p: '99999999999999', c: '0.95' } } })
   await expect(cell(page, '有功电度：')).toHaveText(long)
   await expect(cell(page, '无功电度：')).toHaveText('1')
   expect(await boxes()).toEqual(before)
