@@ -18,7 +18,9 @@ beforeAll(async () => {
   nav = await import('@/platform/navigator')
   const { setStorageSync } = await import('@/platform/storage')
   setStorageSync('power_station_token', DEMO_TOKEN)
-})
+  // Loading the card compiles it and the Vant parts of its states: on a busy machine that alone
+  // can outlast the default hook time.
+}, 60_000)
 afterAll(() => sim.close())
 beforeEach(() => sim.reset())
 
