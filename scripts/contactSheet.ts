@@ -6,7 +6,7 @@ import { seedSecret } from '../tests/e2e/support/secure'
 import { serveApp } from '../tests/e2e/support/serve'
 import { FREE_PORTS, startSim, type SimHandle } from '../sim/server'
 import { thirdPartyUuids } from '../sim/devices'
-import { createState, DEMO_BROKER_PASSWORD, DEMO_PHONE, DEMO_TOKEN, groupEntry, groupsOf, SPECIAL_STATION_ID } from '../sim/state'
+import { createState, DEMO_BROKER_PASSWORD, DEMO_PHONE, DEMO_TOKEN, groupEntry, groupsOf, SPECIAL_STATION_ID, unitCodesOf } from '../sim/state'
 
 /**
  * Screenshots of every page at phone size (390×844), in the states the simulator can produce
@@ -66,6 +66,14 @@ const brokerDown = async (page: Page, sim: SimHandle): Promise<void> => {
   await control(sim, '/__sim/mqtt/broker', { broker: 'internal', action: 'stop' })
   await page.getByText(/通讯异常|掉线|网络/).first().waitFor({ timeout: 20000 })
 }
+const openPanel = async (page: Page, sim: SimHandle, stationId: number): Promise<void> => {
+  await visible(page).locator('.control-entry').click()
+  const dialog = page.locator('.app-input-dialog')
+  await dialog.locator('input').fill(unitCodesOf(stationId).control)
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await visible(page).locator('.crew-control').waitFor()
+  void sim
+}
 const tap = (text: string) => async (page: Page) => {
   await visible(page).getByText(text, { exact: true }).first().click()
   await settle(page)
@@ -121,8 +129,8 @@ const shots: Shot[] = [
   { name: '电站买卖', route: SALE, state: 'failed', before: fail('/person/pointdeal/') },
   ...live('机组 实时数据', UNITS, 101),
   { name: '机组 实时数据 掉线', route: UNITS, station: 101, state: 'broker down', act: brokerDown },
-  { name: '机组 控制面板', route: UNITS, station: 101, act: tap('控制>') },
-  { name: '机组 控制面板', route: UNITS, station: SPECIAL_STATION_ID, act: tap('控制>') },
+  { name: '机组 控制面板', route: UNITS, station: 101, act: (p, sim) => openPanel(p, sim, 101) },
+  { name: '机组 控制面板', route: UNITS, station: SPECIAL_STATION_ID, act: (p, sim) => openPanel(p, sim, SPECIAL_STATION_ID) },
   { name: '机组 发电统计', route: UNITS, station: 101, act: tap('电量统计') },
   { name: '机组 体检报告', route: UNITS, station: 101, act: tap('体检报告') },
   { name: '机组 历史消息', route: '/subpagesE/stationList/unitMonitoring/realtimeData/crewInformation/historyMessage/historyMessage', query: { item: '1001' } },
@@ -140,7 +148,7 @@ const shots: Shot[] = [
   ...live('清污机', CLEANER, 101),
   ...live('清污机 3号站', CLEANER, SPECIAL_STATION_ID).filter((s) => s.state === 'live'),
   ...live('EMS储能', EMS, SPECIAL_STATION_ID),
-  { name: 'EMS储能 电费', route: EMS, station: SPECIAL_STATION_ID, act: tap('电费统计') },
+  { name: 'EMS储能 电费', route: EMS, station: SPECIAL_STATION_ID, act: tap('电量费用') },
   ...live('下泄流量', LETDOWN, 101),
   ...live('大坝监测', DAM, 101),
   { name: '水位/功率曲线', route: '/subpagesA/curveQuery/curveQuery', query: { id: '101' } },

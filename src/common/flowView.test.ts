@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { blankFlowView, flowView } from './flowView'
+import { blankFlowView, flowFill, flowView } from './flowView'
 
 const ok = (data: string) => ({ st: 'suc', data })
 const bad = { st: 'fail', data: '9.9' }
@@ -88,5 +88,19 @@ describe('flowView', () => {
     for (const data of ['NaN', 'Infinity', '1e+308', '1,2', true, { a: 1 }]) expect(flowView(POINT, { drain_gate_open_height: { data } }).opening).toBe('--')
     expect(flowView(POINT, 'garbage', v)).toEqual({ ...v, approvedFlow: '1.0000' })
     expect(flowView(POINT, null)).toEqual({ ...blankFlowView(), approvedFlow: '1.0000' })
+  })
+})
+
+describe('flowFill', () => {
+  it.each([
+    ['half the approved flow', '0.5000', '1.0000', 50],
+    ['over the approved flow: full, not beyond', '1.2500', '1.0000', 100],
+    ['a trickle still shows', '0.0040', '1.0000', 1],
+    ['no letdown reading yet', '', '1.0000', 0],
+    ['no approved flow to compare with', '0.5000', '--', 0],
+    ['an approved flow of zero', '0.5000', '0', 0],
+    ['a negative reading', '-0.3000', '1.0000', 0],
+  ])('%s', (_, letdownFlow, approvedFlow, percent) => {
+    expect(flowFill({ letdownFlow, approvedFlow })).toBe(percent)
   })
 })

@@ -136,3 +136,15 @@ export function flowView(point: FlowMeasurePoint | null | undefined, payload: un
   next.state = approved === null || approved === 0 || letdown === null || !measured ? 0 : letdown >= approved ? 1 : 2
   return next
 }
+
+/**
+ * How full the letdown ball is drawn, in percent: the letdown flow against the approved flow,
+ * full at or over the approved flow, empty while either is not a positive number.
+ */
+export function flowFill(v: Pick<FlowView, 'letdownFlow' | 'approvedFlow'>): number {
+  const flow = Number(v.letdownFlow)
+  const approved = Number(v.approvedFlow)
+  if (v.letdownFlow === '' || !Number.isFinite(flow) || !Number.isFinite(approved) || approved <= 0 || flow <= 0) return 0
+  // Some water stays in sight while any flows.
+  return Math.min(100, Math.max(1, Math.round((flow / approved) * 100)))
+}

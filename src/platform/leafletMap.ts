@@ -57,6 +57,12 @@ export function leafletMap(el: HTMLElement, o: MapOptions, tiles: TileSettings):
     setView(center, zoom) {
       map.setView(at(center), zoom ?? map.getZoom(), { animate: false })
     },
+    fitTo(points, maxZoom) {
+      if (points.length === 0) return false
+      // Room at the top for a callout over its marker, at the sides for a label beside it.
+      map.fitBounds(L.latLngBounds(points.map(at)), { paddingTopLeft: [48, 72], paddingBottomRight: [96, 32], maxZoom, animate: false })
+      return true
+    },
     destroy() {
       map.remove()
     },

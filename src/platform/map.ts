@@ -38,6 +38,8 @@ export interface MapOptions {
 export interface MapView {
   setMarkers(markers: readonly MapMarker[]): void
   setView(center: GeoPoint, zoom?: number): void
+  /** Frames the given points with a margin, zooming in no closer than `maxZoom`; false for none. */
+  fitTo(points: readonly GeoPoint[], maxZoom: number): boolean
   destroy(): void
 }
 
