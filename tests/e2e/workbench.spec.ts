@@ -127,6 +127,19 @@ test.describe('station switch', () => {
     await expect(page.locator('.clock-block')).toHaveCount(0)
   })
 
+  test('a group list that cannot be loaded says so in the popup, with "重试", never "暂无数据"', async ({ page, app }) => {
+    await page.route('**/operation/getobject/', (route) => route.abort('internetdisconnected'))
+    await app.open(HOME, withSelection(app, 11, 101, { operation_object: '[]' }))
+    await page.locator('.station-header').click()
+    const popup = page.locator('.switch-popup')
+    await expect(popup.locator('.load-state--failed')).toContainText('项目列表加载失败，请检查网络')
+    await expect(popup.getByText('暂无数据')).toHaveCount(0)
+    await page.unroute('**/operation/getobject/')
+    await popup.getByRole('button', { name: '重试' }).click()
+    await expect(popup.locator('.group-row', { hasText: '南山业主组' })).toBeVisible()
+    await expect(popup.locator('.load-state--failed')).toHaveCount(0)
+  })
+
   test('a group opened in the popup and left without a station keeps the rights of the selected group', async ({ page, app }) => {
     await app.open(HOME, withSelection(app))
     await expect.poll(() => app.stored('user_permission')).toContain('"role":2')

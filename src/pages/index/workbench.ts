@@ -26,6 +26,7 @@ import { getUpdateManager } from '@/platform/update'
 import { showModal, showToast } from '@/platform/ui'
 import { navigateTo } from '@/platform/navigator'
 import { log } from '@/platform/log'
+import { BadAnswer, failedText } from '@/common/loadState'
 import { inNextTask } from '@/platform/firstPaint'
 import { markNotices, type Notice, type ShownNotice } from './notices'
 
@@ -58,6 +59,9 @@ export function createWorkbench(store: Store<unknown>) {
     serviceMsgList: [] as ShownNotice[],
     isShowMsg: false,
     switchstation: false,
+    /** The group list's load, for the switch popup: a failure is shown as such, not as no groups. */
+    groupsLoad: 'idle' as 'idle' | 'loading' | 'failed',
+    groupsFailure: '',
     /** The group opened in the switch popup; only a station tap makes it the selected group. */
     openGroupId: undefined as GroupEntry['group_id'] | undefined,
     tips: false,
@@ -235,18 +239,22 @@ export function createWorkbench(store: Store<unknown>) {
   async function getObject(withDefault: boolean): Promise<void> {
     const run = ++runs.groups
     let data: { deatil?: unknown } | undefined
+    s.groupsLoad = 'loading'
     try {
       data = (await dispatch('user/getobject')) as { deatil?: unknown } | undefined
     } catch (e) {
       log.error('err', e)
+      if (current('groups', run)) groupsFailed(e)
       return
     }
     if (!current('groups', run)) return
     const list = data?.deatil
     if (!Array.isArray(list)) {
       log.error('获取用户组失败')
+      groupsFailed(new BadAnswer('用户组'))
       return
     }
+    s.groupsLoad = 'idle'
     s.userObject = list.filter(isRecord) as GroupRecord[]
     // Stored exactly as received: the launch check compares this text with a fresh answer.
     setStorageSync(operationObject, JSON.stringify(list))
@@ -262,6 +270,11 @@ export function createWorkbench(store: Store<unknown>) {
       return
     }
     gotoObject(first, station as StationRecord)
+  }
+
+  function groupsFailed(e: unknown): void {
+    s.groupsLoad = 'failed'
+    s.groupsFailure = failedText('项目列表', e)
   }
 
   // ---- selection ----------------------------------------------------------------------------
@@ -353,6 +366,7 @@ export function createWorkbench(store: Store<unknown>) {
     unload,
     show,
     selectedStation,
+    reloadGroups: () => void getObject(false),
     cancel,
     operationGroup,
     gotoObject,
