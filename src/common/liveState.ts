@@ -16,6 +16,12 @@ export interface LiveStateInput {
 }
 
 export const BROKER_DOWN_TEXT = '与消息服务器的连接已断开，正在重连…'
+
+/** What a page says when a request of its device's load failed and is being asked again. */
+export const FAILURE_TEXT = {
+  point: '获取设备测量点失败，正在重试…',
+  uuid: '获取用户信息失败，暂不能发送指令，正在重试…',
+} as const
 export const NEVER_HEARD_TEXT = '尚未收到设备消息'
 
 /** The time of a last message: the clock time today, the date too on another day. */

@@ -1,7 +1,9 @@
-import { computed, getCurrentInstance, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
+import { computed, getCurrentInstance, inject, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 import { useStore } from 'vuex'
 import { log } from '@/platform/log'
-import { onLoad, useAppShow } from '@/platform/page'
+import { onLoad, PAGE_KEY, useAppShow } from '@/platform/page'
+import { top } from '@/platform/navigator'
+import { createBackoff } from '@/common/backoff'
 import { offAppHide, onAppHide } from '@/platform/app'
 import { thirdPartList } from '@/config/storageKeys'
 import { checkDeviceSource, flagOf } from '@/common/device'
@@ -65,6 +67,7 @@ export interface EquipmentChannelOptions {
 }
 
 export type PointOutcome = 'live' | 'no-device' | 'no-point' | 'failed'
+export type LoadFailure = '' | 'point' | 'uuid'
 
 export interface EquipmentChannel {
   sourceType: Ref<BrokerKind | ''>
@@ -79,6 +82,11 @@ export interface EquipmentChannel {
   brokerDown: ComputedRef<boolean>
   /** A tap on a command control would be refused now: the control looks disabled. */
   refused: ComputedRef<boolean>
+  /**
+   * What failed of the latest load while it is asked again: the measure point or the user uuid
+   * (`FAILURE_TEXT` of `src/common/liveState.ts` says it); '' otherwise.
+   */
+  failure: Ref<LoadFailure>
   /** User uuid known and "/RES/CMD" subscribed for the device on screen. */
   ready: Ref<boolean>
   /** A measure-point request of the latest load is on its way. */
@@ -115,6 +123,14 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
   let lastAt = 0
   const ready = ref(false)
   const loading = ref(false)
+  const failure = ref<LoadFailure>('')
+  // A failed request of the load is asked again while the page shows: on top of the stack with
+  // the app in front (the app's return loads everything again anyway).
+  const page = getCurrentInstance() ? inject(PAGE_KEY, null) : null
+  let appHidden = false
+  const retry = createBackoff(() => ch.alive && !appHidden && (!page || top() === page))
+  page?.hooks.show.push(() => retry.resume())
+  ch.signal.addEventListener('abort', () => retry.reset(), { once: true })
   const mayOperate = ref(spec.commands && canOperate(readPermission()))
   const topics = shallowRef<DeviceTopics | null>(null)
   const counters = { connect: 0, connectMart: 0, load: 0 }
@@ -182,6 +198,7 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
   const hidden = (): void => {
     load.abort()
     ready.value = false
+    appHidden = true
   }
   onAppHide(hidden)
   ch.signal.addEventListener('abort', () => offAppHide(hidden), { once: true })
@@ -213,7 +230,12 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
     if (l) path.answer(payload, l.device)
   }
 
-  async function getMeasurepoint(): Promise<void> {
+  /** A load; `again` when it is the retry of a failed one, which keeps counting the tries. */
+  async function getMeasurepoint(again = false): Promise<void> {
+    if (!again) {
+      retry.reset()
+      failure.value = ''
+    }
     const n = ++counters.load
     load.abort()
     load = new AbortController()
@@ -230,12 +252,15 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
       record = await store.dispatch('common/getMeasurepoint', entry.id)
     } catch (e) {
       if (n !== counters.load || !ch.alive) return
-      log.error('err', e instanceof Error ? e.message : String(e))
+      log.error('获取测量点失败:', e instanceof Error ? e.message : String(e))
+      failure.value = 'point'
+      retry.schedule(() => void (n === counters.load && getMeasurepoint(true)))
       return opts.onPoint?.('failed', null)
     } finally {
       if (n === counters.load) loading.value = false
     }
     if (n !== counters.load || !ch.alive) return
+    failure.value = ''
     const t = topicsOf(record)
     if (!t) return opts.onPoint?.('no-point', null)
     const kind = checkDeviceSource(t.pointuuid, thirdPartList)
@@ -250,18 +275,22 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
 
   async function getUuid(n: number, t: DeviceTopics, kind: BrokerKind, resTag: string): Promise<void> {
     let result: unknown
+    const failed = (why: string): void => {
+      if (n !== counters.load || !ch.alive) return
+      log.error('获取用户uuid失败:', why)
+      failure.value = 'uuid'
+      retry.schedule(() => void (n === counters.load && getUuid(n, t, kind, resTag)))
+    }
     try {
       result = await store.dispatch('clean/postGetuseruuid')
     } catch (e) {
-      log.error('获取用户uuid失败:', e instanceof Error ? e.message : String(e))
-      return
+      return failed(e instanceof Error ? e.message : String(e))
     }
     if (n !== counters.load || !ch.alive) return
     const uuid = userUuidOf(result)
-    if (!uuid) {
-      log.error('获取用户uuid失败:', '应答无 useruuid')
-      return
-    }
+    if (!uuid) return failed('应答无 useruuid')
+    failure.value = ''
+    retry.reset()
     envelope.useruuid = uuid
     envelope.commuuid = String(Date.now())
     answers = { sub: ch.subscribe(resTag, t.effect, (topic, payload) => handleMessage(n, topic, payload), kind), device: t.receive }
@@ -281,6 +310,7 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
       async (stamp) => {
         if (!stamp || stamp === lastShow) return
         lastShow = stamp
+        appHidden = false
         if (await ch.whenConnected(sourceType.value || 'internal')) await getMeasurepoint()
       },
       { immediate: true },
@@ -328,6 +358,7 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
     lastHeard,
     brokerDown,
     refused,
+    failure,
     ready,
     loading,
     canOperate: mayOperate,
@@ -340,7 +371,7 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
       // the one the user can act on: the path reports that one.
       return path.send(name, silent() && !brokerDown.value ? { ...o, offline: false, linkLost: true } : o)
     },
-    reload: getMeasurepoint,
+    reload: () => getMeasurepoint(),
     counters,
   }
 }

@@ -6,9 +6,10 @@ import { mqttOf, thirdPartyUuids, type ReceivedCommand } from '../../sim/devices
 import { DEMO_BROKER_PASSWORD, SPECIAL_STATION_ID } from '../../sim/state'
 
 /**
- * What every command page does while its device is silent: the values stay, greyed, with the
- * time of the last message; every command control looks refused, and a tap on it sends nothing
- * and says so. The device's commands are read back from the simulator.
+ * The states every command page shares. While its device is silent the values stay, greyed, with
+ * the time of the last message; every command control looks refused, and a tap on it sends
+ * nothing and says so. A failed request of its load is said as such and asked again. The
+ * device's commands are read back from the simulator.
  */
 
 const RIGHTS = JSON.stringify({ role: 2, config: 1, operation: true })
@@ -158,3 +159,24 @@ test('a broker down is said on the page, over the values it keeps', async ({ pag
   await expect(d.locator('.live-note')).toHaveCount(0, { timeout: 15_000 })
   await expect(d.locator(c.comm)).toHaveText('通讯正常')
 })
+
+for (const c of CASES) {
+  test(`${c.page}: a failed measure point and a failed user uuid are said and asked again until the page can command`, async ({ page, app }) => {
+    test.setTimeout(60_000)
+    const pointPath = `/mrasurepoint/measurepoint/${c.device}/`
+    await control(app, '/__sim/fail', { path: pointPath, status: 500, count: 2 })
+    await control(app, '/__sim/fail', { path: '/operation/getuseruuid/', status: 500, count: 1 })
+    await open(page, app, c)
+    const d = host(page, c.route)
+    await expect(d.locator('.live-note')).toHaveText('获取设备测量点失败，正在重试…')
+    // The point answers at the third try; then the user uuid fails once.
+    await expect(d.locator('.live-note')).toHaveText('获取用户信息失败，暂不能发送指令，正在重试…', { timeout: 10_000 })
+    await expect.poll(() => app.requests(pointPath).length).toBe(3)
+    await expect(d.locator(c.comm)).toHaveText('通讯正常')
+    await expect(d.locator('.live-note')).toHaveCount(0, { timeout: 10_000 })
+    expect(app.requests('/operation/getuseruuid/').length).toBe(2)
+    await d.locator(c.controls[1]!).click()
+    await expect(toast(page, '发送远程监控指令成功')).toBeVisible()
+    expect(commandsOf(app, c.uuid).map((x) => (x.payload as { instr: { name: string } }).instr.name)).toEqual(['MONITOR'])
+  })
+}
