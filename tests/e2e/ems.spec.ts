@@ -4,6 +4,7 @@ import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
 import { seedSecret } from './support/secure'
 import { chunksHolding, staticChunks } from './support/buildChunks'
 import { control, withSelection } from './support/workbench'
+import { setVisibility } from './support/visibility'
 import { mqttOf, stationTime, thirdPartyUuids, type ReceivedCommand } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD } from '../../sim/state'
 import { billRows } from '../../sim/api/ems'
@@ -335,4 +336,55 @@ test('a bill of 5,000 periods draws the rows on screen and near them, and every 
   // Half-way back up, the rows there are drawn.
   await host(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
   await expect(table.locator('.row[aria-rowindex="2502"]')).toBeAttached()
+})
+
+test('an export that finishes after the user left opens no share page', async ({ page, app }) => {
+  // The writer's script is held until the page has been left.
+  let release!: () => void
+  const released = new Promise<void>((r) => (release = r))
+  await page.route(BILL_WORKER, async (route) => (await released, route.continue()))
+  await openEms(page, app)
+  await ready(page, app, EMS_103, 'internal')
+  await choosePeriod(page)
+  await expect(host(page).locator('.history .cell:not(.head)')).toHaveCount(4 * 12)
+  await host(page).locator('.history button', { hasText: '导出数据' }).click()
+  await page.goBack()
+  await expect(host(page)).toHaveCount(0)
+  const route = await page.evaluate(() => location.hash)
+  const dropped = page.waitForEvent('console', (m) => m.text().includes('账单导出完成时页面已离开'))
+  release()
+  await dropped
+  expect(await page.evaluate(() => location.hash)).toBe(route)
+  await expect(page.locator(`.page-host[data-route="${SHARE}"]`)).toHaveCount(0)
+})
+
+test('a bill period chosen while the app\'s return reloads the store waits for its measure point and asks for the bill', async ({ page, app }) => {
+  await openEms(page, app)
+  await ready(page, app, EMS_103, 'internal')
+  const point = '/mrasurepoint/measurepoint/1602/'
+  const asked = app.requests(point).length
+  await control(app, '/__sim/delay', { path: point, ms: 1500, count: 1 })
+  await setVisibility(page, 'hidden')
+  await setVisibility(page, 'visible')
+  // The reload's measure point is on its way: the store's topics are gone until it answers.
+  await expect.poll(() => app.requests(point).length).toBe(asked + 1)
+  await choosePeriod(page)
+  await expect(host(page).locator('.history .cell:not(.head)')).toHaveCount(4 * 12)
+  expect(app.requests('/operation/get_ems_period/').map((r) => (r.body as { pointuuid: string }).pointuuid)).toEqual([EMS_103])
+  await expect(toast(page, '未查询到数据')).toHaveCount(0)
+})
+
+test('a bill period chosen while the store\'s measure point fails says the store is not ready and asks for no bill', async ({ page, app }) => {
+  await openEms(page, app)
+  await ready(page, app, EMS_103, 'internal')
+  const point = '/mrasurepoint/measurepoint/1602/'
+  await control(app, '/__sim/fail', { path: point, status: 500, count: 1 })
+  await control(app, '/__sim/delay', { path: point, ms: 1500, count: 1 })
+  const asked = app.requests(point).length
+  await setVisibility(page, 'hidden')
+  await setVisibility(page, 'visible')
+  await expect.poll(() => app.requests(point).length).toBe(asked + 1)
+  await choosePeriod(page)
+  await expect(toast(page, '设备未就绪，请稍后。')).toBeVisible()
+  expect(app.requests('/operation/get_ems_period/')).toEqual([])
 })
