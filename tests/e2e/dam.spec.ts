@@ -5,6 +5,7 @@ import { mqttOf, pointUuidOf } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD, stationById } from '../../sim/state'
 import { damGroup } from '../../sim/families/dam'
 import { withRecord } from '../../src/common/query'
+import { control } from './support/workbench'
 
 const ROUTE = '/subPages/stationList/damInspection/damInspection'
 const host = (page: Page) => page.locator(`.page-host[data-route="${ROUTE}"]`)
@@ -477,4 +478,23 @@ test.describe('a history asks again whenever what it shows changes', () => {
       })
       .toBe(true)
   })
+})
+
+test('while the broker is down the values stay, greyed, with the time of their last message; its return clears the mark', async ({ page, app }) => {
+  await openDam(page, app)
+  await expect.poll(() => dataTopics(app)).toEqual([topic(1701, 'RFWL')])
+  await send(app, 1701, 'RFWL', { wtr_lvl: { data: '104.7' }, fall_data: { real_data: '0.4' } })
+  const cards = host(page).locator('.hydrology-panel .icon-card__value')
+  await expect(cards).toHaveText(['104.7', '0.4'])
+  const note = host(page).locator('.live-note')
+  await expect(note).toHaveCount(0)
+  await expect(host(page).locator('.dam-page__tabs')).not.toHaveClass(/live-stale/)
+
+  await control(app, '/__sim/mqtt/broker', { broker: 'internal', action: 'restart', downMs: 4000 })
+  await expect(note).toHaveText(/^与消息服务器的连接已断开，正在重连…最后消息 \d{2}:\d{2}:\d{2}。$/)
+  await expect(host(page).locator('.dam-page__tabs')).toHaveClass(/live-stale/)
+  await expect(cards).toHaveText(['104.7', '0.4'])
+
+  await expect(note).toHaveCount(0, { timeout: 20_000 })
+  await expect(host(page).locator('.dam-page__tabs')).not.toHaveClass(/live-stale/)
 })
