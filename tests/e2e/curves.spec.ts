@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import { test, expect, type AppDriver } from './support/fixtures'
 import { GATEWAY_PAGE } from './support/hostile'
 
@@ -109,3 +109,75 @@ for (const keyForm of ['noMillis', 'unpadded'] as const) {
     await expect(chart(page)).toHaveAttribute('data-points', '1440')
   })
 }
+
+test('zoomed into a day with gaps, the lines are drawn left to right from the readings of their own minutes', async ({ page, app }) => {
+  // One day of minutes: the level meter out for 40 minutes from 10:00, and single minutes missing.
+  // The browser runs on the station's clock (UTC+8).
+  const day = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
+  const key = (m: number) => `${day} ${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00.000`
+  const OUTAGE = [600, 640]
+  const level = (m: number) => ((m >= OUTAGE[0]! && m < OUTAGE[1]!) || m % 37 === 0 || m % 53 === 1 ? -1 : Math.round((104 + Math.sin(m / 45) + (m % 5) * 0.05) * 100) / 100)
+  const power = (m: number) => 300 + (m % 90)
+  const answer = (value: (m: number) => unknown) => JSON.stringify({ code: 200, message: 'success', data: { data: Object.fromEntries(Array.from({ length: 1440 }, (_, m) => [key(m), value(m)])) } })
+  // The simulator's own answers, with the day's values put in: its headers stay as they were.
+  const serve = (value: (m: number) => unknown) => async (r: Route) => r.fulfill({ response: await r.fetch(), body: answer(value) })
+  await page.route(`**${POWER}`, serve((m) => ({ p: power(m), w: -1 })))
+  await page.route(`**${LEVEL}`, serve(level))
+  await page.addInitScript(() => {
+    const w = window as unknown as { __PLATFORM__?: object; __curve?: unknown }
+    w.__PLATFORM__ = { ...(w.__PLATFORM__ ?? {}), chartProbe: { created: (id: string, c: unknown) => void (id === 'curveQuery' && (w.__curve = c)) } }
+  })
+  await app.open(`${ROUTE}?id=101`, app.loggedIn())
+  await expect(chart(page)).toHaveAttribute('data-points', '1440')
+
+  /** The drawn points of a line, as minute and value, after a zoom to [start, end] % of the day; and the plot's width. */
+  const drawn = (name: string, start: number, end: number) =>
+    page.evaluate(
+      ([name, start, end]) => {
+        type Data = { count(): number; getLayout(k: 'points'): ArrayLike<number> | undefined }
+        type Chart = {
+          dispatchAction(a: object): void
+          getModel(): { getSeriesByName(n: string): { getData(): Data; coordinateSystem: { getArea(): { width: number } } }[] }
+          convertFromPixel(f: object, p: number[]): number[]
+        }
+        const c = (window as unknown as { __curve?: Chart }).__curve
+        if (!c) return null
+        c.dispatchAction({ type: 'dataZoom', start, end })
+        const series = c.getModel().getSeriesByName(name)[0]!
+        const pts = series.getData().getLayout('points') ?? []
+        const out: number[][] = []
+        for (let i = 0; i + 1 < pts.length; i += 2) {
+          if (Number.isNaN(pts[i]) || Number.isNaN(pts[i + 1])) continue
+          out.push(c.convertFromPixel({ seriesName: name }, [pts[i]!, pts[i + 1]!]) as number[])
+        }
+        return { points: out.map(([minute, value]) => ({ minute: Math.round(minute!), value: value! })), width: series.coordinateSystem.getArea().width }
+      },
+      [name, start, end] as const,
+    )
+  // The whole day, the morning around the outage, and half of the day.
+  for (const [start, end] of [
+    [0, 100],
+    [35, 50],
+    [25, 75],
+  ] as const) {
+    const [from, to] = [Math.floor((1440 * start) / 100), Math.ceil((1440 * end) / 100)]
+    await expect.poll(async () => ((await drawn('水位', start, end))?.points ?? []).length).toBeGreaterThan(10)
+    for (const name of ['总功率', '水位']) {
+      const { points, width } = (await drawn(name, start, end))!
+      const minutes = points.map((p) => p.minute)
+      // Left to right inside the window: never a line back across the chart.
+      expect(minutes, `${name} ${start}–${end} %`).toEqual([...minutes].sort((a, b) => a - b))
+      expect(minutes[0]).toBeGreaterThanOrEqual(from - 1)
+      expect(minutes.at(-1)).toBeLessThanOrEqual(to + 1)
+      // A point stands for the readings of at most the minutes one pixel holds, around its own.
+      const span = Math.ceil((to - from) / width) + 1
+      for (const p of points) {
+        const near = Array.from({ length: 2 * span + 1 }, (_, k) => p.minute - span + k).filter((m) => m >= 0 && m < 1440)
+        const readings = near.map(name === '水位' ? level : power).filter((v) => v !== -1)
+        expect(readings.length, `${name} at minute ${p.minute}`).toBeGreaterThan(0)
+        expect(p.value).toBeGreaterThanOrEqual(Math.min(...readings) - 0.01)
+        expect(p.value).toBeLessThanOrEqual(Math.max(...readings) + 0.01)
+      }
+    }
+  }
+})

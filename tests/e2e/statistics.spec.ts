@@ -206,3 +206,83 @@ test('the build keeps ECharts in the chart chunk, which neither the workbench no
     expect(holding.filter((f) => staticChunks(early).has(f))).toEqual([])
   }
 })
+
+test.describe('electricity statistics, as read on a phone', () => {
+  /** Keeps the column chart's instance to read what it drew. */
+  const keepChart = (page: Page) =>
+    page.addInitScript(() => {
+      const w = window as unknown as { __PLATFORM__?: object; __columns?: unknown; __made?: number }
+      w.__made = 0
+      w.__PLATFORM__ = { ...(w.__PLATFORM__ ?? {}), chartProbe: { created: (id: string, c: unknown) => void (id === 'generation' && ((w.__columns = c), w.__made!++)) } }
+    })
+
+  test('a period total of 0.2 and 0.1 kWh reads 0.3kWh', async ({ page, app }) => {
+    await page.route('**/operation/getstationgen/', async (r) => {
+      const res = await r.fetch()
+      const body = (await res.json()) as { data: { gen_data: { gen?: { gen_capacity: unknown }[] }[] } }
+      body.data.gen_data.forEach((u, i) => u.gen?.forEach((p) => (p.gen_capacity = i === 0 ? 0.2 : 0.1)))
+      await r.fulfill({ response: res, body: JSON.stringify(body) })
+    })
+    await openTab(page, app, '电量统计')
+    // From 4 May both units count; before it unit 1 alone.
+    await expect(cards(page).locator('.card__total')).toHaveText(['0.2kWh', '0.2kWh', '0.3kWh', '0.3kWh', '0.3kWh', '0.3kWh', '0.3kWh', '0.3kWh'])
+    await expect(cards(page).nth(2).locator('.card__change')).toHaveText('0.1kWh')
+  })
+
+  test('while another type is asked for, the cards on screen are veiled as being replaced, and the chart stays the same one', async ({ page, app }) => {
+    await keepChart(page)
+    await openTab(page, app, '电量统计')
+    await expect(cards(page)).toHaveCount(8)
+    const veil = stats(page).locator('.stats-body [role="status"][aria-label="正在更新"]')
+    await expect(veil).toHaveCount(0)
+    await control(app, '/__sim/delay', { path: '/operation/getstationgen/', ms: 1500 })
+    await stats(page).getByRole('button', { name: '月' }).click()
+    await expect(veil).toBeVisible()
+    await expect(cards(page).first().locator('.card__label')).toHaveText('05/02')
+    await expect(cards(page).first().locator('.card__label')).toHaveText('10月')
+    await expect(veil).toHaveCount(0)
+    expect(await page.evaluate(() => (window as unknown as { __made: number }).__made)).toBe(1)
+  })
+
+  test('thirty days open on the newest bars with their values, the last one whole, and pan back to the oldest', async ({ page, app }) => {
+    await keepChart(page)
+    // The day button asks for nine days; thirty whole days before "today" are asked for instead.
+    await page.route('**/operation/getstationgen/', (r) => {
+      const body = JSON.parse(r.request().postData() ?? '{}') as Record<string, unknown>
+      if (body.gen_type === 3) body.starttime = '2024-04-10 00:00:00'
+      return r.continue({ postData: JSON.stringify(body) })
+    })
+    await openTab(page, app, '电量统计')
+    await expect(cards(page)).toHaveCount(30)
+    type Bar = { x: number; width: number }
+    const bars = () =>
+      page.evaluate(() => {
+        type Chart = { getWidth(): number; getModel(): { getSeriesByIndex(i: number): { getData(): { count(): number; getItemLayout(i: number): Bar | undefined } } } }
+        const c = (window as unknown as { __columns?: Chart }).__columns
+        const data = c?.getModel().getSeriesByIndex(0)?.getData()
+        if (!c || !data) return null
+        const width = c.getWidth()
+        const inView = Array.from({ length: data.count() }, (_, i) => data.getItemLayout(i))
+          .map((b, i) => ({ i, b }))
+          .filter(({ b }) => b && b.x >= 0 && b.x + b.width <= width)
+        return { n: data.count(), inView: inView.map(({ i }) => i), labels: (c as unknown as { getOption(): { series: { label: { show: boolean } }[] } }).getOption().series[0]!.label.show }
+      })
+    await expect.poll(async () => (await bars())?.n).toBe(30)
+    const first = (await bars())!
+    expect(first.labels).toBe(true)
+    // The newest bars, the last of them whole on screen.
+    expect(first.inView.at(-1)).toBe(29)
+    expect(first.inView.length).toBeGreaterThanOrEqual(6)
+    expect(first.inView[0]).toBeGreaterThan(0)
+
+    // A swipe to the right brings the oldest into view.
+    const box = (await stats(page).locator('[data-canvas-id="generation"]').boundingBox())!
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.move(box.x + 40, box.y + box.height / 2)
+      await page.mouse.down()
+      await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2, { steps: 8 })
+      await page.mouse.up()
+    }
+    await expect.poll(async () => (await bars())?.inView[0]).toBe(0)
+  })
+})

@@ -1,27 +1,27 @@
 /**
  * The one ECharts setup of the app: `echarts/core` with only the parts these charts draw (line and
- * bar series, grid, tooltip, legend, canvas renderer). It lives in the chart chunk, which pages load
+ * bar series, grid, tooltip, legend, the inside zoom that pans long charts, canvas renderer). It lives in the chart chunk, which pages load
  * with their first chart (see `lazyCharts.ts`), never in the workbench's first paint.
  *
  * A page that needs another part registers it in a lazy module of its own, on this same setup:
  *
- *   // myPage/zoomChart.ts, loaded by the page with import() or defineAsyncComponent
- *   import { DataZoomComponent } from 'echarts/components'
+ *   // myPage/sliderChart.ts, loaded by the page with import() or defineAsyncComponent
+ *   import { DataZoomSliderComponent } from 'echarts/components'
  *   import { use } from '@/subPages/components/echartsSetup'
- *   use([DataZoomComponent])
+ *   use([DataZoomSliderComponent])
  *   export { ChartView } from '@/subPages/components/charts'
  *
  * The bundler then moves this setup,
  * `echarts/core` and vue-echarts into one chunk that both lazy modules import, so no second copy
- * exists and the pages that need no zoom never load it.
+ * exists and the pages that need no slider never load it.
  */
 import { use, type EChartsType } from 'echarts/core'
 import { BarChart, LineChart } from 'echarts/charts'
-import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components'
+import { DataZoomInsideComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 import { platformOverride } from '@/platform/overrides'
 
-use([LineChart, BarChart, GridComponent, TooltipComponent, LegendComponent, CanvasRenderer])
+use([LineChart, BarChart, GridComponent, TooltipComponent, LegendComponent, DataZoomInsideComponent, CanvasRenderer])
 
 export { use }
 

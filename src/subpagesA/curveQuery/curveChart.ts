@@ -1,8 +1,3 @@
-// The curve page's part of the chart chunk: the inside zoom, registered on the app's one ECharts
-// setup, then the shared chart view.
-import { DataZoomInsideComponent } from 'echarts/components'
-import { use } from '@/subPages/components/echartsSetup'
-
-use([DataZoomInsideComponent])
-
+// The curve page's chart module, which the page loads while its first answers are on their way.
+// The inside zoom it pans and pinches with is part of the app's one ECharts setup.
 export { ChartView } from '@/subPages/components/charts'

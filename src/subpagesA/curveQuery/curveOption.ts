@@ -4,6 +4,16 @@ import type { CurveData } from './curveMerge'
 /** At most this many time labels under the chart. */
 const TIME_LABELS = 3
 
+/**
+ * How a line is thinned to the screen's width. LTTB keeps the shape and picks real points, but with
+ * missing readings it can pick a point by its place in the zoomed window rather than in the data,
+ * and the line then jumps back across the chart. A line with gaps takes the mean of each pixel's
+ * readings instead, at that pixel's time, and a pixel of no reading stays a gap.
+ */
+export function samplingFor(data: (number | null)[]): 'lttb' | 'average' {
+  return data.includes(null) ? 'average' : 'lttb'
+}
+
 export function curveOption(d: Pick<CurveData, 'categories' | 'power' | 'water'>): EChartsCoreOption {
   const n = d.categories.length
   const line = (name: string, yAxisIndex: number, data: (number | null)[], color: string) => ({
@@ -17,7 +27,7 @@ export function curveOption(d: Pick<CurveData, 'categories' | 'power' | 'water'>
     lineStyle: { width: 2 },
     color,
     label: { show: false },
-    sampling: 'lttb',
+    sampling: samplingFor(data),
   })
   return {
     // Drawn at once: a phone shows a new span without waiting for a sweep across it.

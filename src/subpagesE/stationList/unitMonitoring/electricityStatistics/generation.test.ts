@@ -73,6 +73,17 @@ describe('summarizeGeneration', () => {
     expect(summarizeGeneration([{ name: 'a', gen: times.map((time) => ({ time, gen_capacity: 1 })) }], type, now).labels).toEqual(labels)
   })
 
+  it.each<[string, number[], number[], number]>([
+    ['two decimals that do not add up in binary', [0.2, 0.1], [0.3, 0.3], 0],
+    ['three tenths of three units', [0.1, 0.1, 0.1], [0.3, 0.3], 0],
+    ['a sum with more than two decimals', [1.005, 2.111], [3.12, 3.12], 0],
+    ['a change between sums', [0.7, 0.1], [0.8, 0.8], 0],
+  ])('rounds the period totals as the changes are: %s', (_, unitKwh, totals, rise) => {
+    const s = summarizeGeneration(unitKwh.map((kwh, i) => ({ name: `${i + 1}#机组`, gen: days(8, 9, () => kwh) })), 3, now)
+    expect(s.totals).toEqual(totals)
+    expect(s.rise).toEqual([0, rise])
+  })
+
   it('reads a malformed answer as no periods', () => {
     expect(summarizeGeneration(null, 3, now).times).toEqual([])
     expect(summarizeGeneration([{ name: 'a', gen: 'x' }], 3, now).units[0]!.values).toEqual([])

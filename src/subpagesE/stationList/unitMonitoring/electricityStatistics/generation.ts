@@ -57,6 +57,9 @@ export function todayAt(type: GenType, now: Date): string {
 
 export const PICKER_FIELDS: Record<GenType, 'day' | 'month' | 'year'> = { 3: 'day', 2: 'month', 1: 'year' }
 
+/** kWh to two decimals, as the cards write them. */
+const round2 = (n: number): number => Math.round(n * 100) / 100
+
 function periodsOf(u: UnitGeneration): GenPeriod[] {
   return Array.isArray(u.gen) ? u.gen.filter((p) => p && typeof p.time === 'string') : []
 }
@@ -107,12 +110,13 @@ export function summarizeGeneration(gen_data: unknown, type: GenType, now: Date)
     const values = times.map((t) => energy(byUnit[i]!.get(t)))
     return { name: String(u.name ?? ''), values, changes: values.map((v, k) => (k === 0 ? null : v - values[k - 1]!)) }
   })
-  const totals = times.map((_, k) => rows.reduce((s, r) => s + r.values[k]!, 0))
+  // Sums of decimals are rounded as the changes are: 0.2 + 0.1 kWh is 0.3, not 0.30000000000000004.
+  const totals = times.map((_, k) => round2(rows.reduce((s, r) => s + r.values[k]!, 0)))
   return {
     times,
     labels: times.map((t) => label(type, t, now)),
     totals,
-    rise: totals.map((v, k) => (k === 0 ? 0 : v - totals[k - 1]!)),
+    rise: totals.map((v, k) => (k === 0 ? 0 : round2(v - totals[k - 1]!))),
     units: rows,
   }
 }
@@ -128,19 +132,37 @@ export function periodPrice(price: string, total: number): string {
 
 /** A change in kWh as the cards write it, with its mark: up for 0 and more, down below. */
 export function changeView(change: number): { text: string; up: boolean } {
-  return { text: `${Math.round(change * 100) / 100}kWh`, up: change >= 0 }
+  return { text: `${round2(change)}kWh`, up: change >= 0 }
 }
 
 /** The last four characters of a unit's name, as the cards and rows show it. */
 export const shortName = (name: string): string => name.slice(-4)
 
-/** Bar chart of the station totals: labels on top, no value axis, a shade behind each bar. */
+/** Columns on screen at once; more periods pan sideways, the newest in view first. */
+export const VISIBLE_COLUMNS = 8
+
+/**
+ * Bar chart of the station totals: each bar with its value on top and its period under it, a
+ * shade behind each bar. More periods than fit open on the newest and pan sideways, so a long span
+ * starts on the latest bars rather than on a screen of the oldest; the chart keeps the screen's width.
+ */
 export function columnChartOption(totals: number[], labels: string[]): Record<string, unknown> {
+  const n = totals.length
   return {
-    grid: { left: '3%', right: '4%', bottom: '3%', top: '18%', containLabel: true },
+    grid: { left: 8, right: 8, bottom: 4, top: 28, containLabel: true },
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
-    xAxis: { type: 'category', data: labels, position: 'top', axisLine: { show: false }, axisTick: { show: false } },
-    yAxis: { type: 'value', show: false },
-    series: [{ type: 'bar', data: totals, showBackground: true, backgroundStyle: { color: 'rgba(180, 180, 180, 0.2)' } }],
+    xAxis: { type: 'category', data: labels, axisLine: { show: false }, axisTick: { show: false }, axisLabel: { interval: 0, fontSize: 11 } },
+    yAxis: { type: 'value', show: false, min: 0 },
+    dataZoom: n > VISIBLE_COLUMNS ? [{ type: 'inside', startValue: n - VISIBLE_COLUMNS, endValue: n - 1, zoomLock: true, filterMode: 'none' }] : [],
+    series: [
+      {
+        type: 'bar',
+        data: totals,
+        barMaxWidth: 28,
+        showBackground: true,
+        backgroundStyle: { color: 'rgba(180, 180, 180, 0.2)' },
+        label: { show: true, position: 'top', fontSize: 10, color: '#646566' },
+      },
+    ],
   }
 }
