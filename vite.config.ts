@@ -40,36 +40,56 @@ const pageChunkFiles = new Set<string>()
  * that opening it loads beyond what the entry has loaded already. The app reads it to fetch the
  * pages a screen leads to in the background.
  */
-function pageChunks(): Plugin {
+function pageChunks(): Plugin[] {
   const srcDir = fileURLToPath(new URL('./src', import.meta.url))
-  return {
-    name: 'page-chunks',
-    apply: 'build',
-    // Before the lists of the lazy imports are written, which look up the page chunks found here.
-    generateBundle: { order: 'pre', handler(_options, bundle) {
-      const chunks = new Map<string, OutputChunk>()
-      for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out)
-      const cssOf = (c: OutputChunk): string[] => [...((c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? [])]
-      const graph = (file: string, into = new Set<string>()): Set<string> => {
-        const c = chunks.get(file)
-        if (!c || into.has(file)) return into
-        into.add(file)
-        for (const css of cssOf(c)) into.add(css)
-        for (const i of c.imports) graph(i, into)
-        return into
-      }
-      const loaded = new Set<string>()
-      for (const c of chunks.values()) if (c.isEntry && c.name === 'main') graph(c.fileName, loaded)
-      const map: Record<string, string[]> = {}
-      for (const c of chunks.values()) {
-        const rel = c.isDynamicEntry && c.facadeModuleId ? relative(srcDir, c.facadeModuleId).split('\\').join('/') : ''
-        if (!PAGE_FILE.test(rel)) continue
-        map['/' + rel.replace(/\.vue$/, '')] = [...graph(c.fileName)].filter((f) => !loaded.has(f))
-        pageChunkFiles.add(c.fileName)
-      }
-      this.emitFile({ type: 'asset', fileName: PAGE_CHUNKS_FILE, source: JSON.stringify(map) })
-    } },
+  const routeOf = (c: OutputChunk): string | null => {
+    const rel = c.isDynamicEntry && c.facadeModuleId ? relative(srcDir, c.facadeModuleId).split('\\').join('/') : ''
+    return PAGE_FILE.test(rel) ? '/' + rel.replace(/\.vue$/, '') : null
   }
+  return [
+    {
+      name: 'page-chunks:find',
+      apply: 'build',
+      // Before the lists of the lazy imports are written, which look up the page chunks found here.
+      generateBundle: {
+        order: 'pre',
+        handler(_options, bundle) {
+          pageChunkFiles.clear()
+          for (const out of Object.values(bundle)) if (out.type === 'chunk' && routeOf(out)) pageChunkFiles.add(out.fileName)
+        },
+      },
+    },
+    {
+      name: 'page-chunks:write',
+      apply: 'build',
+      // Last: by then the bundler has dropped the chunks that held only CSS (their stylesheets moved
+      // to the chunks that imported them), so the list names no file the build lacks.
+      generateBundle: {
+        order: 'post',
+        handler(_options, bundle) {
+          const chunks = new Map<string, OutputChunk>()
+          for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out)
+          const cssOf = (c: OutputChunk): string[] => [...((c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? [])]
+          const graph = (file: string, into = new Set<string>()): Set<string> => {
+            const c = chunks.get(file)
+            if (!c || into.has(file)) return into
+            into.add(file)
+            for (const css of cssOf(c)) into.add(css)
+            for (const i of c.imports) graph(i, into)
+            return into
+          }
+          const loaded = new Set<string>()
+          for (const c of chunks.values()) if (c.isEntry && c.name === 'main') graph(c.fileName, loaded)
+          const map: Record<string, string[]> = {}
+          for (const c of chunks.values()) {
+            const route = routeOf(c)
+            if (route) map[route] = [...graph(c.fileName)].filter((f) => !loaded.has(f))
+          }
+          this.emitFile({ type: 'asset', fileName: PAGE_CHUNKS_FILE, source: JSON.stringify(map) })
+        },
+      },
+    },
+  ]
 }
 
 const INLINE_WOFF2 = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/g

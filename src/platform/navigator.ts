@@ -66,9 +66,10 @@ const loading = new WeakSet<PageEntry>()
 function loadPage(e: PageEntry, loader: Loader): void {
   if (loading.has(e)) return
   loading.add(e)
-  preloadPage(e.route)
-  loader().then(
-    (m) => {
+  // A stylesheet of the page that fails fails the load as its script would: shown unstyled, the
+  // page would stay so for the session.
+  Promise.all([loader(), preloadPage(e.route)]).then(
+    ([m]) => {
       loading.delete(e)
       if (!e.alive) return
       e.loadFailed = false

@@ -42,16 +42,46 @@ function present(url: string): boolean {
   return false
 }
 
-function addLink(file: string, priority: 'low' | 'high'): void {
+/**
+ * The stylesheets added here, by URL: settled once loaded. A stylesheet that fails is removed
+ * again, so it is not "present" for the next page that needs it: that page asks for it afresh,
+ * as a failed script is fetched afresh, rather than opening unstyled for the rest of the session.
+ */
+const sheets = new Map<string, Promise<void>>()
+
+/** Adds a file's link; for a stylesheet, the promise says whether it loaded. */
+function addLink(file: string, priority: 'low' | 'high'): Promise<void> {
   const url = new URL(import.meta.env.BASE_URL + file, document.baseURI).href
-  if (present(url)) return
+  const css = file.endsWith('.css')
+  const mine = sheets.get(url)
+  if (mine) return mine
+  if (present(url)) return Promise.resolve()
   const link = document.createElement('link')
   // A page's stylesheet is what opening it adds anyway; added now, the page need not wait for it.
-  link.rel = file.endsWith('.css') ? 'stylesheet' : 'modulepreload'
+  link.rel = css ? 'stylesheet' : 'modulepreload'
   link.fetchPriority = priority
   link.crossOrigin = ''
   link.href = url
+  let loaded = Promise.resolve()
+  if (css) {
+    loaded = new Promise<void>((resolve, reject) => {
+      link.addEventListener('load', () => resolve(), { once: true })
+      link.addEventListener(
+        'error',
+        () => {
+          link.remove()
+          sheets.delete(url)
+          reject(new Error(`样式表加载失败: ${file}`))
+        },
+        { once: true },
+      )
+    })
+    sheets.set(url, loaded)
+    // A background one nobody waits for: its failure is kept only as its link's absence.
+    loaded.catch((e: unknown) => log.info('预取样式表失败:', e instanceof Error ? e.message : e))
+  }
   document.head.appendChild(link)
+  return loaded
 }
 
 /** Files waiting to be asked for in the background, a few per idle period. */
@@ -68,7 +98,7 @@ const LINKS_PER_IDLE = 4
 function drain(deadline?: IdleDeadline): void {
   let n = 0
   while (backlog.length > 0 && n < LINKS_PER_IDLE && (n === 0 || (deadline?.timeRemaining() ?? 0) > 4)) {
-    addLink(backlog.shift()!, 'low')
+    void addLink(backlog.shift()!, 'low')
     n++
   }
   if (backlog.length > 0) whenIdle(drain)
@@ -82,26 +112,32 @@ function addInBackground(files: readonly string[]): void {
   whenIdle(drain)
 }
 
-function addFiles(map: PageChunks, route: string, priority: 'low' | 'high'): void {
+function addFiles(map: PageChunks, route: string, priority: 'low' | 'high'): Promise<void> {
   const files = map[route]
-  if (Array.isArray(files)) for (const file of files) if (typeof file === 'string') addLink(file, priority)
+  const loads = Array.isArray(files) ? files.filter((f): f is string => typeof f === 'string').map((f) => addLink(f, priority)) : []
+  return Promise.all(loads).then(() => undefined)
 }
 
 /**
  * A page is opening: the chunks it imports are asked for now, beside its own chunk, rather than
  * one after another as each is read (the build's lazy imports carry no such list, see
  * vite.config.ts). Without the build's list at hand yet, it is read first.
+ *
+ * The promise settles when the page's stylesheets have loaded, and fails when one of them did
+ * not: the page then shows its failure to load with a retry, as for a script, rather than
+ * opening unstyled. Before the build's list has come there is nothing to wait for.
  */
-export function preloadPage(route: string): void {
+export function preloadPage(route: string): Promise<void> {
   // The entry page comes with the entry chunk: reading the build's list for it would only put a
   // request into the task that renders the first screen.
-  if (!import.meta.env.PROD || typeof document === 'undefined' || route === ENTRY_PAGE) return
+  if (!import.meta.env.PROD || typeof document === 'undefined' || route === ENTRY_PAGE) return Promise.resolve()
   if (known) return addFiles(known, route, 'high')
   loadMap().then(
     (map) => addFiles(map, route, 'high'),
     // The page still loads, its chunks one after another.
     () => {},
   )
+  return Promise.resolve()
 }
 
 /** Fetches the files of these pages (routes of the route table) once the app is idle. */
@@ -135,4 +171,5 @@ export function resetPrefetchForTests(): void {
   asked.clear()
   backlog.length = 0
   draining = false
+  sheets.clear()
 }

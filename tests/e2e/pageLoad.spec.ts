@@ -50,3 +50,48 @@ test.describe('a page whose code cannot be loaded', () => {
     })
   }
 })
+
+test.describe('a page whose stylesheet failed to load', () => {
+  const LIST = '/subPages/stationList/stationList'
+  const list = (page: Page) => page.locator(`.page-host[data-route="${LIST}"]`)
+  const sheetOfList = (): string => {
+    const map = JSON.parse(readFileSync(fileURLToPath(new URL('../../dist/page-chunks.json', import.meta.url)), 'utf8')) as Record<string, string[]>
+    return '/' + map[LIST]!.find((f) => /\/stationList-[^/]*\.css$/.test(f))!
+  }
+  /** Fails every fetch of the station list's own stylesheet until the returned function is called; says when one failed. */
+  async function breakSheet(page: Page): Promise<{ failed: Promise<unknown>; heal: () => Promise<void> }> {
+    const sheet = sheetOfList()
+    const matches = (url: URL): boolean => url.pathname === sheet
+    const handler = (route: import('@playwright/test').Route): Promise<void> => route.abort('internetdisconnected')
+    await page.route(matches, handler)
+    const failed = page.waitForEvent('requestfailed', (r) => new URL(r.url()).pathname === sheet)
+    return { failed, heal: () => page.unroute(matches, handler) }
+  }
+  // The list's own style: its search bar stays at the top while the rows scroll.
+  const styled = (page: Page) => list(page).locator('.van-search.station-search').evaluate((el) => getComputedStyle(el).position)
+
+  test('in the background fetch: the list asks for it again as it opens, and is styled', async ({ page, app }) => {
+    const { failed, heal } = await breakSheet(page)
+    await app.open('/pages/index/index', app.loggedIn())
+    await expectRoute(page, '/pages/index/index')
+    await failed
+    await heal()
+    await page.locator('[data-tile="机组监控"]').click()
+    await expectRoute(page, LIST)
+    await expect(list(page).locator('.station-row').first()).toBeVisible()
+    await expect.poll(() => styled(page)).toBe('sticky')
+  })
+
+  test('at the opening: the page says so with a retry, as for its script, and a tap loads it styled', async ({ page, app }) => {
+    await app.open('/pages/index/index', app.loggedIn())
+    await expectRoute(page, '/pages/index/index')
+    const { failed, heal } = await breakSheet(page)
+    await page.locator('[data-tile="机组监控"]').click()
+    await failed
+    await expect(list(page).getByText('网络异常，点击重试')).toBeVisible()
+    await heal()
+    await list(page).getByText('网络异常，点击重试').click()
+    await expect(list(page).locator('.station-row').first()).toBeVisible()
+    await expect.poll(() => styled(page)).toBe('sticky')
+  })
+})
