@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, expectRoute } from './support/fixtures'
@@ -49,6 +49,14 @@ test.describe('a page whose code cannot be loaded', () => {
       await expectRoute(page, '/subpagesC/personal/about/about')
     })
   }
+})
+
+test('the build\'s list of each page\'s files names only files the build has', () => {
+  const dist = fileURLToPath(new URL('../../dist/', import.meta.url))
+  const map = JSON.parse(readFileSync(`${dist}page-chunks.json`, 'utf8')) as Record<string, string[]>
+  const missing = Object.entries(map).flatMap(([route, files]) => files.filter((f) => !existsSync(dist + f)).map((f) => `${route}: ${f}`))
+  expect(Object.keys(map).length).toBeGreaterThan(10)
+  expect(missing).toEqual([])
 })
 
 test.describe('a page whose stylesheet failed to load', () => {
