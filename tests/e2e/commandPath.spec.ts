@@ -5,6 +5,8 @@ import { control } from './support/workbench'
 import { openUnits, UNITS_ROUTE } from './support/units'
 import { mqttOf, thirdPartyUuids, type ReceivedCommand } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD, SPECIAL_STATION_ID, unitCodesOf } from '../../sim/state'
+import { boardsOf } from '../../sim/api/boardConfig'
+import { withRecord } from '../../src/common/query'
 
 /**
  * What the screen says is what the device got, over every page that commands: each case compares
@@ -253,3 +255,39 @@ for (const p of ALL) {
     })
   })
 }
+
+test.describe('without a stored login', () => {
+  test('the control code is not checked: the login entry opens', async ({ page, app }) => {
+    const toasts = await recordToasts(page)
+    await openUnits(page, app, 101)
+    const h = host(page, UNITS_ROUTE)
+    await expect(h.locator('.unit-card .status-line')).not.toHaveText('--')
+    await h.locator('.control-entry').click()
+    const dialog = page.locator('.app-input-dialog').filter({ hasText: '请输入控制码' }).last()
+    await dialog.locator('input').fill(unitCodesOf(101).control)
+    // The login expires while the code is typed.
+    await page.evaluate(() => localStorage.removeItem('power_station_token'))
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expectRoute(page, '/subpagesC/login/login')
+    await expect.poll(toasts).toEqual([LOGIN_EXPIRED])
+    expect(app.requests('/operation/newjudgecode/')).toEqual([])
+  })
+
+  test('a board row is not written: the login entry opens', async ({ page, app }) => {
+    const toasts = await recordToasts(page)
+    await seedSecret(page, app.url, 'tessaro2_password', DEMO_BROKER_PASSWORD)
+    const record = { ...structuredClone(app.sim.ctx.state.stations.find((s) => s.id === 101)!), sourceType: 'internal' }
+    await app.open(
+      withRecord('/subpagesA/hardwareBoardConfig/hardwareBoardConfig', record),
+      app.loggedIn({ userUuid: 'u-demo-0001', user_permission: JSON.stringify({ role: 2, config: 1 }) }),
+    )
+    const row = page.locator('.page-host[data-route="/subpagesA/hardwareBoardConfig/hardwareBoardConfig"] .form-item[data-id="10"]').first()
+    await expect(row).toBeVisible()
+    await page.evaluate(() => localStorage.removeItem('power_station_token'))
+    await row.locator('.van-checkbox').click()
+    await expectRoute(page, '/subpagesC/login/login')
+    // After the reading's veil.
+    await expect.poll(async () => (await toasts()).at(-1)).toBe(LOGIN_EXPIRED)
+    expect(boardsOf(app.sim.ctx).requests.filter((r) => (r.payload as { method?: string }).method === 'set')).toEqual([])
+  })
+})

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { getJson, setJson } from '@/platform/storage'
 import { log } from '@/platform/log'
+import { requireLogin } from '@/common/http'
 import { modifiedConfigId, userPermission } from '@/config/storageKeys'
 import { appStore } from '@/store'
 import { REPLY_WATCHDOG_MS } from '@/store/modules/common'
@@ -96,6 +97,10 @@ export interface WriteTarget {
  * the reply watchdog expires, so no write ever lands after "通讯失败".
  */
 export async function sendWrite(target: WriteTarget, node: ConfigNode, setValue: unknown, oldValue: unknown): Promise<boolean> {
+  if (!requireLogin()) {
+    restoreRow(node.id)
+    return false
+  }
   if (!mayConfigure()) {
     showToast('无参数配置权限')
     restoreRow(node.id)
