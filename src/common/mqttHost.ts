@@ -50,15 +50,42 @@ const stateKey = (s: ClientState): string => `${+s.connected}${+s.disconnecting}
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e)) || 'error'
 const isQos = (q: unknown): q is 0 | 1 | 2 => q === 0 || q === 1 || q === 2
 
-export function serveMqtt(port: HostPort, connect: HostConnect): { fail(why: string): void } {
+/** Messages are gathered for at most this long before they are posted together (about one frame). */
+export const BATCH_MS = 16
+
+type MessageEvent_ = Extract<WorkerEvent, { ev: 'message' }>
+
+export function serveMqtt(port: HostPort, connect: HostConnect, opts: { batchMs?: number } = {}): { fail(why: string): void } {
   const clients = new Map<number, Held>()
   let failed = false
+  const batchMs = opts.batchMs ?? BATCH_MS
+  let batch: { events: MessageEvent_[]; transfer: Transferable[] } = { events: [], transfer: [] }
+  let batchTimer: ReturnType<typeof setTimeout> | null = null
+
+  /** Posts the gathered messages, ahead of whatever is posted next, so the page sees every event in order. */
+  const flush = (): void => {
+    if (batchTimer !== null) clearTimeout(batchTimer)
+    batchTimer = null
+    const { events, transfer } = batch
+    if (events.length === 0) return
+    batch = { events: [], transfer: [] }
+    if (events.length === 1) port.postMessage(events[0]!, transfer)
+    else port.postMessage({ ev: 'batch', events }, transfer)
+  }
 
   const post = (h: Held, message: Record<string, unknown>, transfer: Transferable[] = []): void => {
     if (failed) return
     const state = snapshot(h.client)
     h.last = stateKey(state)
-    port.postMessage({ ...message, id: h.id, ack: h.ack, state } as WorkerEvent, transfer)
+    const event = { ...message, id: h.id, ack: h.ack, state } as WorkerEvent
+    if (event.ev === 'message') {
+      batch.events.push(event)
+      batch.transfer.push(...transfer)
+      batchTimer ??= setTimeout(flush, batchMs)
+      return
+    }
+    flush()
+    port.postMessage(event, transfer)
   }
 
   /**
@@ -87,6 +114,9 @@ export function serveMqtt(port: HostPort, connect: HostConnect): { fail(why: str
       }
     }
     clients.clear()
+    if (batchTimer !== null) clearTimeout(batchTimer)
+    batchTimer = null
+    batch = { events: [], transfer: [] }
     port.postMessage({ ev: 'fatal', message: why }, [])
   }
 
@@ -107,6 +137,11 @@ export function serveMqtt(port: HostPort, connect: HostConnect): { fail(why: str
   }
 
   const handle = (m: WorkerOp): void => {
+    if (m.op === 'ping') {
+      flush()
+      port.postMessage({ ev: 'pong' }, [])
+      return
+    }
     if (m.op === 'connect') {
       if (typeof m.id !== 'number' || clients.has(m.id) || typeof m.url !== 'string') throw new Error('bad connect')
       const client = connect(m.url, m.opts ?? {})

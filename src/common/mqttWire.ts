@@ -20,6 +20,8 @@ export type WorkerOp =
   | { op: 'publish'; id: number; seq: number; req: number; topic: string; payload: string | Uint8Array; qos: 0 | 1 | 2; retain: boolean }
   | { op: 'subscribe'; id: number; seq: number; req: number; topic: string; qos: 0 | 1 | 2 }
   | { op: 'unsubscribe'; id: number; seq: number; req: number; topic: string }
+  /** The heartbeat: the worker answers 'pong' at once, so a worker that stopped is noticed. */
+  | { op: 'ping' }
 
 /**
  * Worker → page. `ack` is the `seq` of the client's last operation the worker has run, so the
@@ -32,3 +34,9 @@ export type WorkerEvent =
   | { ev: 'done'; id: number; ack: number; state: ClientState; req: number; error: string | null; granted?: { topic: string; qos: number }[] }
   /** The worker could not handle a message: nothing it holds can be trusted any more. */
   | { ev: 'fatal'; message: string }
+  | { ev: 'pong' }
+  /**
+   * Messages that arrived within one frame's time, in order, posted together: the page takes one
+   * task for all of them instead of one per message. Any other event is posted after them.
+   */
+  | { ev: 'batch'; events: Extract<WorkerEvent, { ev: 'message' }>[] }

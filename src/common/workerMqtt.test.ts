@@ -5,7 +5,7 @@ import type { SimHandle } from '../../sim/server'
 import { mqttOf } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD, DEMO_PHONE } from '../../sim/state'
 import { serveMqtt, type HostClient } from './mqttHost'
-import { createWorkerMqtt, type WorkerLike } from './workerMqtt'
+import { createWorkerMqtt, type WorkerLike, type WorkerMqttOptions } from './workerMqtt'
 import { layerFor, sleep, until, useTestSim } from './mqtt.testkit'
 import type { MqttClient } from './mqtt'
 
@@ -46,18 +46,27 @@ const direct = (url: string, opts: Record<string, unknown>): HostClient => {
 }
 
 /** A loader whose every worker is the host on the far end of a fresh MessageChannel. */
-function workerLoader(): { load: ReturnType<typeof createWorkerMqtt>; opened: () => number; workerSide: () => MessagePort } {
+function workerLoader(
+  opts: WorkerMqttOptions = {},
+  connect: typeof direct = direct,
+  batchMs?: number,
+): { load: ReturnType<typeof createWorkerMqtt>; opened: () => number; workerSide: () => MessagePort; posted: string[] } {
   let last: MessagePort | null = null
   let n = 0
-  const load = createWorkerMqtt(() => {
-    const { port1, port2 } = new MessageChannel()
-    ports.push(port1, port2)
-    serveMqtt(port2 as never, direct)
-    last = port2
-    n++
-    return port1 as unknown as WorkerLike
-  })
-  return { load, opened: () => n, workerSide: () => last! }
+  const posted: string[] = []
+  const load = createWorkerMqtt(
+    () => {
+      const { port1, port2 } = new MessageChannel()
+      ports.push(port1, port2)
+      serveMqtt(port2 as never, connect, { batchMs })
+      port1.addEventListener('message', (e) => posted.push((e.data as { ev: string }).ev))
+      last = port2
+      n++
+      return port1 as unknown as WorkerLike
+    },
+    { restartDelayMs: () => 300, onNetworkReturn: () => {}, ...opts },
+  )
+  return { load, opened: () => n, workerSide: () => last!, posted }
 }
 
 type Flags = [connected: boolean, disconnecting: boolean, reconnecting: boolean]
@@ -111,6 +120,23 @@ describe('the stand-in client', () => {
     expect(proxyRead![0]).toEqual([false, false, true])
   })
 
+  it('posts the messages of one frame together; each still reaches the listeners, in order, ahead of what follows', async () => {
+    const { load, posted } = workerLoader({}, direct, 300)
+    const c = (await load()).connect(sim.urls.mqtt, options())
+    await next(c, 'connect')
+    await new Promise((resolve) => c.subscribe('T/burst', { qos: 0 }, resolve))
+    const got: string[] = []
+    c.on('message', (_t, payload) => got.push(Buffer.from(payload).toString()))
+    posted.length = 0
+    const broker = mqttOf(sim.ctx).brokers.internal
+    for (let i = 0; i < 5; i++) await broker.publish('T/burst', String(i))
+    // A publish result posted meanwhile comes after the messages gathered before it.
+    const done = new Promise((resolve) => c.publish('T/after', 'x', { qos: 0, retain: false }, () => resolve(got.length)))
+    expect(await done).toBe(5)
+    expect(got).toEqual(['0', '1', '2', '3', '4'])
+    expect(posted).toEqual(['batch', 'done'])
+  })
+
   it('carries subscriptions, message bytes and publish results of the real client', async () => {
     const { load } = workerLoader()
     const c = (await load()).connect(sim.urls.mqtt, options())
@@ -139,7 +165,7 @@ describe('the stand-in client', () => {
     await until(() => !mqttOf(sim.ctx).brokers.internal.subscriptions().some((s) => s.topic === 'T/data'), 'unsubscribed')
   })
 
-  it('a worker that sends what the page cannot handle: every client down, every waiting answer an error, and back only at a reconnect', async () => {
+  it('a worker that sends what the page cannot handle: every client down, every waiting answer an error, then back by itself in a new worker', async () => {
     const { load, opened, workerSide } = workerLoader()
     const mqtt = await load()
     const a = mqtt.connect(sim.urls.mqtt, options())
@@ -162,23 +188,63 @@ describe('the stand-in client', () => {
     expect(unsub?.message).toMatch(/^messaging worker stopped/)
     await until(() => events.length === 4, 'both clients told')
     expect(events).toEqual([expect.stringMatching(/^a error messaging worker stopped/), 'a close', expect.stringMatching(/^b error messaging worker stopped/), 'b close'])
+    // Down and retrying, as mqtt.js reads; a publish meanwhile fails at once.
     expect([flagsOf(a), flagsOf(b)]).toEqual([
-      [false, false, false],
-      [false, false, false],
+      [false, false, true],
+      [false, false, true],
     ])
-
-    // Nothing comes back by itself, and a publish now fails at once.
-    await sleep(400)
-    expect(opened()).toBe(1)
-    expect(a.connected).toBe(false)
     const refused = await new Promise<Error | undefined>((resolve) => a.publish('T/cmd', 'STOP', { qos: 0, retain: false }, resolve))
     expect(refused?.message).toMatch(/^messaging worker stopped/)
 
-    // The layer's reconnect starts a new worker; the client connects through it, empty.
-    a.reconnect()
+    // Both come back through one new worker, empty; the refused publish never went out.
+    await Promise.all([next(a, 'connect'), next(b, 'connect')])
+    expect(opened()).toBe(2)
+    expect([flagsOf(a), flagsOf(b)]).toEqual([
+      [true, false, false],
+      [true, false, false],
+    ])
+    expect(mqttOf(sim.ctx).commands).toEqual([])
+  })
+
+  /** A worker whose mqtt.js takes publishes and never confirms them (a stalled socket). */
+  const holding: typeof direct = (url, o) => {
+    const c = direct(url, o)
+    c.publish = () => c
+    return c
+  }
+  it.each<[string, WorkerMqttOptions, typeof direct, (side: MessagePort, a: MqttClient) => void]>([
+    // A worker that stopped without a word: its port no longer answers the heartbeat.
+    ['stops answering', { heartbeatMs: 100 }, direct, (side) => side.close()],
+    ['holds a publish past its deadline', { publishDeadlineMs: 300 }, holding, (_side, a) => void a.publish('T/held', 'STOP', { qos: 0, retain: false }, () => {})],
+  ])('a worker that %s is stopped: the client goes down and comes back in a new one', async (_n, opts, connect, fault) => {
+    const { load, opened, workerSide } = workerLoader(opts, connect)
+    const mqtt = await load()
+    const a = mqtt.connect(sim.urls.mqtt, options())
+    await next(a, 'connect')
+    const closed = next(a, 'close')
+    fault(workerSide(), a)
+    await closed
+    expect(a.connected).toBe(false)
     await next(a, 'connect')
     expect(opened()).toBe(2)
-    expect(flagsOf(a)).toEqual([true, false, false])
+    expect(mqttOf(sim.ctx).commands).toEqual([])
+  })
+
+  it("an ended client whose worker failed stays down; the network's return brings the others back at once", async () => {
+    let networkBack = (): void => {}
+    const { load, opened, workerSide } = workerLoader({ restartDelayMs: () => 60_000, onNetworkReturn: (fn) => (networkBack = fn) })
+    const mqtt = await load()
+    const a = mqtt.connect(sim.urls.mqtt, options())
+    const b = mqtt.connect(sim.urls.mqtt, options())
+    await Promise.all([next(a, 'connect'), next(b, 'connect')])
+    const closed = Promise.all([next(a, 'close'), next(b, 'close')])
+    workerSide().postMessage({ ev: 'bogus' })
+    await closed
+    b.end(true)
+    networkBack()
+    await next(a, 'connect')
+    expect(opened()).toBe(2)
+    expect(flagsOf(b)).toEqual([false, true, false])
   })
 
   it('refuses connect options that cannot cross to the worker', async () => {

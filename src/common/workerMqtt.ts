@@ -1,5 +1,6 @@
 import { log } from '@/platform/log'
-import type { MqttClient, MqttModule } from './mqtt'
+import { onNetworkStatusChange } from '@/platform/network'
+import { PUBLISH_TIMEOUT_MS, type MqttClient, type MqttModule } from './mqtt'
 import type { ClientState, WorkerEvent, WorkerOp } from './mqttWire'
 
 /**
@@ -15,11 +16,29 @@ import type { ClientState, WorkerEvent, WorkerOp } from './mqttWire'
  * right after it, with the calls the worker has not run yet played over them again.
  *
  * When the worker fails (an error in it, its script not loading, a message either side cannot
- * handle), it is stopped: every client reports `error` and `close`, and every publish, subscribe
- * and unsubscribe still waiting for its answer gets an error. Nothing waiting is ever sent later,
- * by this worker or another. A client stays down (it never retries by itself) until the layer
- * reconnects it, which starts a new worker: the layer does that at its next connect only.
+ * handle, no answer to the heartbeat, a publish it has not confirmed within its deadline), it is
+ * stopped: every client reports `error` and `close`, and every publish, subscribe and unsubscribe
+ * still waiting for its answer gets an error. Nothing waiting is ever sent later, by this worker
+ * or another. Its clients then read `reconnecting` and come back by themselves, as mqtt.js's do:
+ * each in a new worker, after a delay that grows with every failure in a row, at once when the
+ * network returns, or when the layer reconnects them. A client the layer ended stays down.
  */
+
+export interface WorkerMqttOptions {
+  /** The page pings the worker this often; two periods without a word from it stop it. */
+  heartbeatMs?: number
+  /** A publish the worker has not confirmed by then stops the worker, so it never goes out late. */
+  publishDeadlineMs?: number
+  /** The delay before a new worker after `failures` failures in a row (1, 2, …). */
+  restartDelayMs?: (failures: number) => number
+  /** Calls back when the network returns; the platform's network status by default. */
+  onNetworkReturn?: (fn: () => void) => void
+}
+
+export const HEARTBEAT_MS = 1500
+/** A worker whose script is still loading has not answered yet: it gets this many periods. */
+const STARTING_PERIODS = 10
+const restartDelay = (failures: number): number => Math.min(1000 * 2 ** (failures - 1), 30000)
 
 /** What the loader needs of a worker; a MessagePort does as well in a test. */
 export interface WorkerLike {
@@ -58,13 +77,22 @@ function plainOptions(value: unknown, path = 'options'): void {
 class Link {
   private readonly clients = new Map<number, ClientProxy>()
   private readonly answers = new Map<number, (error: Error | null, granted?: Granted) => void>()
+  private readonly deadlines = new Map<number, ReturnType<typeof setTimeout>>()
   private nextId = 0
   private nextReq = 0
   failed = false
+  /** Something came from the worker since the last heartbeat period; it has spoken at all. */
+  private heard = false
+  private spoke = false
+  private silentPeriods = 0
+  private beat: ReturnType<typeof setInterval> | null = null
 
   private readonly port: WorkerLike | null = null
 
-  constructor(open: () => WorkerLike) {
+  constructor(
+    open: () => WorkerLike,
+    private readonly opts: Required<Pick<WorkerMqttOptions, 'heartbeatMs' | 'publishDeadlineMs'>>,
+  ) {
     try {
       this.port = open()
     } catch (e) {
@@ -81,6 +109,14 @@ class Link {
       this.fail((e as ErrorEvent).message || 'the worker did not start')
     })
     port.start?.()
+    // A worker that stopped without a word (closed, or hung) is noticed here: two periods in a
+    // row without a message, however busy the page was, since every period first reads what came.
+    this.beat = setInterval(() => {
+      if (this.heard) this.silentPeriods = 0
+      else if (++this.silentPeriods >= (this.spoke ? 2 : STARTING_PERIODS)) return this.fail('the worker no longer answers')
+      this.heard = false
+      this.send({ op: 'ping' })
+    }, opts.heartbeatMs)
   }
 
   /** Gives a client its id here and has the worker make its mqtt.js client. */
@@ -92,9 +128,16 @@ class Link {
   }
 
   /** Registers the answer of a request; the request number goes into its operation. */
-  ask(answer: (error: Error | null, granted?: Granted) => void): number {
+  ask(answer: (error: Error | null, granted?: Granted) => void, deadline = false): number {
     const req = ++this.nextReq
     this.answers.set(req, answer)
+    if (deadline) {
+      const ms = this.opts.publishDeadlineMs
+      this.deadlines.set(
+        req,
+        setTimeout(() => this.fail(`a publish was not confirmed within ${ms} ms`), ms),
+      )
+    }
     return req
   }
 
@@ -109,9 +152,17 @@ class Link {
 
   private receive(data: unknown): void {
     if (this.failed) return
+    this.heard = true
+    this.spoke = true
     const m = data as WorkerEvent | null
     if (!m || typeof m !== 'object') return this.fail('a message from the worker is not an event')
     if (m.ev === 'fatal') return this.fail(`the worker gave up: ${m.message}`)
+    if (m.ev === 'pong') return
+    if (m.ev === 'batch') {
+      if (!Array.isArray(m.events)) return this.fail('a batch of the worker has no events')
+      for (const e of m.events) this.receive(e)
+      return
+    }
     const client = this.clients.get(m.id)
     if (!client || client.id !== m.id || !m.state || typeof m.ack !== 'number' || m.ack > client.seq) return this.fail(`an event of the worker fits no client (${String(m.ev)})`)
     let answer: ((error: Error | null, granted?: Granted) => void) | undefined
@@ -119,6 +170,8 @@ class Link {
       answer = this.answers.get(m.req)
       if (!answer) return this.fail(`an answer of the worker fits no request (${String(m.req)})`)
       this.answers.delete(m.req)
+      clearTimeout(this.deadlines.get(m.req))
+      this.deadlines.delete(m.req)
     } else if (!['connect', 'close', 'state', 'error', 'message'].includes(m.ev)) {
       return this.fail(`unknown event of the worker (${String((m as { ev?: unknown }).ev)})`)
     }
@@ -141,6 +194,9 @@ class Link {
   fail(why: string): void {
     if (this.failed) return
     this.failed = true
+    if (this.beat !== null) clearInterval(this.beat)
+    for (const t of this.deadlines.values()) clearTimeout(t)
+    this.deadlines.clear()
     log.error('消息线程出错，连接已关闭:', why)
     try {
       this.port?.terminate?.()
@@ -173,7 +229,8 @@ class ClientProxy implements MqttClient {
   private view: ClientState = DOWN
   private readonly listeners = new Map<string, Listener[]>()
   private dead: Error | null = null
-  private link: Link
+  private revival: ReturnType<typeof setTimeout> | null = null
+  link: Link
   id: number
   /** The number of the last operation posted. */
   seq = 0
@@ -182,9 +239,11 @@ class ClientProxy implements MqttClient {
     private readonly live: () => Link,
     private readonly url: string,
     private readonly opts: object,
+    private readonly restarts: Restarts,
   ) {
     this.link = live()
     this.id = this.link.attach(this, url, opts)
+    this.on('connect', () => restarts.succeeded())
   }
 
   get connected(): boolean {
@@ -209,24 +268,39 @@ class ClientProxy implements MqttClient {
   }
 
   end(force = false): this {
-    if (this.dead) this.view = afterCall(this.view, 'end')
-    else this.call('end', { op: 'end', id: this.id, seq: ++this.seq, force })
+    if (this.dead) {
+      // Ended by the layer since its worker failed: down until the layer reconnects it.
+      this.stopRevival()
+      this.view = afterCall({ ...this.view, reconnecting: false }, 'end')
+    } else this.call('end', { op: 'end', id: this.id, seq: ++this.seq, force })
     return this
   }
 
   reconnect(): this {
     if (!this.dead) this.call('reconnect', { op: 'reconnect', id: this.id, seq: ++this.seq })
-    else {
-      // Its worker failed: a new client in a working worker, asked for by the layer as any reconnect
-      // is. It starts empty; what the failed one held was answered with errors and is gone.
-      this.dead = null
-      this.seq = 0
-      this.unrun = []
-      this.view = DOWN
-      this.link = this.live()
-      this.id = this.link.attach(this, this.url, this.opts)
-    }
+    else this.revive()
     return this
+  }
+
+  /**
+   * Its worker failed: a new client in a working worker. It starts empty; what the failed one held
+   * was answered with errors and is gone.
+   */
+  revive(): void {
+    if (!this.dead) return
+    this.stopRevival()
+    this.dead = null
+    this.seq = 0
+    this.unrun = []
+    this.view = DOWN
+    this.link = this.live()
+    this.id = this.link.attach(this, this.url, this.opts)
+  }
+
+  private stopRevival(): void {
+    if (this.revival !== null) clearTimeout(this.revival)
+    this.revival = null
+    this.restarts.forget(this)
   }
 
   on(event: string, listener: Listener): this {
@@ -238,13 +312,13 @@ class ClientProxy implements MqttClient {
     for (const l of this.listeners.get(event) ?? []) guard(() => (l as (...a: unknown[]) => void)(...args))
   }
 
-  private request(answer: (error: Error | null, granted?: Granted) => void, op: (req: number) => WorkerOp): this {
+  private request(answer: (error: Error | null, granted?: Granted) => void, op: (req: number) => WorkerOp, deadline = false): this {
     if (this.dead) {
       const error = this.dead
       queueMicrotask(() => guard(() => answer(error)))
       return this
     }
-    this.link.send(op(this.link.ask(answer)))
+    this.link.send(op(this.link.ask(answer, deadline)))
     return this
   }
 
@@ -254,7 +328,7 @@ class ClientProxy implements MqttClient {
       queueMicrotask(() => guard(() => answer(new TypeError('messaging worker: a payload is text'))))
       return this
     }
-    return this.request(answer, (req) => ({ op: 'publish', id: this.id, seq: ++this.seq, req, topic, payload, qos: opts.qos, retain: opts.retain }))
+    return this.request(answer, (req) => ({ op: 'publish', id: this.id, seq: ++this.seq, req, topic, payload, qos: opts.qos, retain: opts.retain }), true)
   }
 
   subscribe(topic: string, opts: { qos: 0 | 1 | 2 }, callback?: (error: Error | null, granted?: Granted) => void): this {
@@ -266,14 +340,18 @@ class ClientProxy implements MqttClient {
   }
 
   /**
-   * The worker has failed: told as a broken connection is, and down until the layer asks for a
-   * reconnect (it never retries by itself, unlike mqtt.js, so nothing comes back on its own).
+   * The worker has failed: told as a broken connection is, and retrying as mqtt.js would, in a new
+   * worker after the restart delay (at once when the network returns or the layer reconnects it).
    */
   die(error: Error): void {
     if (this.dead) return
     this.dead = error
     this.unrun = []
-    this.view = DOWN
+    this.view = { ...DOWN, reconnecting: true }
+    this.revival = setTimeout(() => {
+      this.revival = null
+      this.revive()
+    }, this.restarts.failed(this))
     queueMicrotask(() => {
       // Not once a reconnect has already put it on a new worker.
       if (this.dead !== error) return
@@ -283,23 +361,64 @@ class ClientProxy implements MqttClient {
   }
 }
 
+const onNetworkReturn = (fn: () => void): void => void onNetworkStatusChange((s) => s.isConnected && fn())
+
+/**
+ * The restart delays of one loader's clients: both clients die with their worker, so they count
+ * one failure; a connect through a new worker ends the run of failures.
+ */
+class Restarts {
+  private failures = 0
+  private counted: Link | null = null
+  private readonly waiting = new Set<ClientProxy>()
+
+  constructor(private readonly delay: (failures: number) => number) {}
+
+  /** A client's worker failed: the delay before its new one. */
+  failed(c: ClientProxy): number {
+    this.waiting.add(c)
+    const l = c.link
+    if (this.counted !== l) {
+      this.counted = l
+      this.failures++
+    }
+    return this.delay(this.failures)
+  }
+
+  forget(c: ClientProxy): void {
+    this.waiting.delete(c)
+  }
+
+  succeeded(): void {
+    this.failures = 0
+  }
+
+  /** The network is back: every client waiting for a new worker gets one now. */
+  now(): void {
+    for (const c of [...this.waiting]) c.revive()
+  }
+}
+
 /**
  * A loader for the messaging layer. The worker is started at the first call (when the layer is
  * allowed to load the library) and serves every client; once it has failed, the next client made
  * or reconnected starts a new one.
  */
-export function createWorkerMqtt(open: () => WorkerLike): () => Promise<MqttModule> {
+export function createWorkerMqtt(open: () => WorkerLike, options: WorkerMqttOptions = {}): () => Promise<MqttModule> {
+  const linkOpts = { heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS, publishDeadlineMs: options.publishDeadlineMs ?? PUBLISH_TIMEOUT_MS }
   let link: Link | null = null
   const live = (): Link => {
-    if (!link || link.failed) link = new Link(open)
+    if (!link || link.failed) link = new Link(open, linkOpts)
     return link
   }
+  const restarts = new Restarts(options.restartDelayMs ?? restartDelay)
+  ;(options.onNetworkReturn ?? onNetworkReturn)(() => restarts.now())
   return async () => {
     live()
     return {
       connect: (url, opts) => {
         plainOptions(opts)
-        return new ClientProxy(live, url, opts)
+        return new ClientProxy(live, url, opts, restarts)
       },
     }
   }

@@ -1,7 +1,6 @@
 import type { Locator, Page, Worker } from '@playwright/test'
 import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
 import { seedSecret } from './support/secure'
-import { setVisibility } from './support/visibility'
 import { mqttOf, thirdPartyUuids, type ReceivedCommand } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD } from '../../sim/state'
 
@@ -41,6 +40,14 @@ async function live(page: Page, app: AppDriver): Promise<void> {
 const windowScripts = (page: Page): Promise<string[]> =>
   page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')))
 
+/** The app's own view of both brokers (the store's connection flags). */
+const brokerFlags = (page: Page): Promise<boolean[]> =>
+  page.evaluate(() => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { state: { common: Record<string, unknown> } } } } } }).__vue_app__
+    const common = app.config.globalProperties.$store.state.common
+    return [common.internalStatus === true, common.thirdStatus === true]
+  })
+
 const messagingWorkers = (page: Page): Worker[] => page.workers().filter((w) => WORKER_SCRIPT.test(new URL(w.url()).pathname))
 
 test('the page never loads mqtt.js; one worker serves both brokers, live values arrive and a command reaches the device', async ({ page, app }) => {
@@ -59,7 +66,7 @@ test('the page never loads mqtt.js; one worker serves both brokers, live values 
   expect(commands(app).map((c) => [c.broker, (c.payload as { instr: { name: string } }).instr.name])).toEqual([['internal', 'MONITOR']])
 })
 
-test('a worker that fails while a command waits in it: "not sent", the sockets close, and the command never arrives, not even after a new worker connects', async ({ page, app }) => {
+test('a worker that fails while a command waits in it: "not sent", the sockets close, and the command never arrives, not even after the new worker connects by itself', async ({ page, app }) => {
   test.setTimeout(60_000)
   await openSump(page, app)
   await live(page, app)
@@ -76,42 +83,48 @@ test('a worker that fails while a command waits in it: "not sent", the sockets c
   })
   await monitor(page).click()
   await expect(toast(page, '指令未发送，请检查网络。')).toBeVisible({ timeout: 8000 })
-  await expect.poll(() => clients(app)).toEqual([0, 0])
-  await page.waitForTimeout(2000)
-  expect(commands(app)).toEqual([])
-  expect(clients(app)).toEqual([0, 0])
 
-  // Back from the background the layer connects again, through a new worker; the lost command stays lost.
-  await setVisibility(page, 'hidden')
-  await setVisibility(page, 'visible')
-  await expect.poll(() => clients(app)).toEqual([1, 1])
+  // A new worker connects with the app still in front; the lost command stays lost.
+  await expect.poll(() => messagingWorkers(page).length, { timeout: 15_000 }).toBe(1)
+  await expect.poll(() => messagingWorkers(page)[0] !== worker).toBe(true)
+  await expect.poll(() => clients(app), { timeout: 15_000 }).toEqual([1, 1])
   await live(page, app)
-  await page.waitForTimeout(1000)
+  await monitor(page).click()
+  await expect(toast(page, '发送远程监控指令成功。')).toBeVisible()
+  expect(commands(app).map((c) => (c.payload as { instr: { name: string } }).instr.name)).toEqual(['MONITOR'])
+})
+
+test('a worker whose script does not load: a tap is "not sent", and once the script is there the app connects by itself', async ({ page, app }) => {
+  test.setTimeout(60_000)
+  let asked = 0
+  await page.route(WORKER_SCRIPT, (route) => (asked++, route.abort()))
+  await openSump(page, app)
+  await expect.poll(() => asked).toBeGreaterThan(0)
+  await monitor(page).click()
+  await expect(toast(page, '指令未发送，请检查网络。')).toBeVisible({ timeout: 12_000 })
   expect(commands(app)).toEqual([])
+
+  await page.unroute(WORKER_SCRIPT)
+  await live(page, app)
+  expect(clients(app)).toEqual([1, 1])
   await monitor(page).click()
   await expect(toast(page, '发送远程监控指令成功。')).toBeVisible()
   expect(commands(app)).toHaveLength(1)
 })
 
-test('a worker whose script does not load: a tap is "not sent", and nothing connects or sends by itself once the script is there', async ({ page, app }) => {
+test('a worker that stops without a word: both brokers read down within seconds, a tap is refused, and a new worker brings the values back', async ({ page, app }) => {
   test.setTimeout(60_000)
-  let asked = 0
-  await page.route(WORKER_SCRIPT, (route) => (asked++, route.abort()))
   await openSump(page, app)
-  await expect.poll(() => asked).toBe(1)
-  await monitor(page).click()
-  await expect(toast(page, '指令未发送，请检查网络。')).toBeVisible({ timeout: 12_000 })
-
-  await page.unroute(WORKER_SCRIPT)
-  await page.waitForTimeout(2500)
-  expect(asked).toBe(1)
-  expect(clients(app)).toEqual([0, 0])
-  expect(commands(app)).toEqual([])
-
-  // The app's next return to the front is what starts a worker again.
-  await setVisibility(page, 'hidden')
-  await setVisibility(page, 'visible')
   await live(page, app)
-  await page.waitForTimeout(1000)
-  expect(commands(app)).toEqual([])
+  const [worker] = messagingWorkers(page)
+  await worker!.evaluate(() => self.close())
+  await expect.poll(() => brokerFlags(page), { timeout: 10_000 }).toEqual([false, false])
+  await monitor(page).click()
+  await expect(toast(page, '指令未发送，请检查网络。')).toBeVisible()
+
+  await expect.poll(() => brokerFlags(page), { timeout: 15_000 }).toEqual([true, true])
+  await live(page, app)
+  await monitor(page).click()
+  await expect(toast(page, '发送远程监控指令成功。')).toBeVisible()
+  expect(commands(app)).toHaveLength(1)
 })
