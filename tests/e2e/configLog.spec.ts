@@ -60,11 +60,29 @@ test.describe('configuration log', () => {
     expect(app.requests('/auth/loginPhone/')).toHaveLength(0)
   })
 
-  test('a refused sign-in shows its toast and the empty view', async ({ page, app }) => {
+  test('a refused sign-in shows its toast and the failed view, never the empty one', async ({ page, app }) => {
     await openLog(page, app, UNIT_SN, { secret: 'wrong' })
     await expect(page.locator('.van-toast:visible')).toContainText('配置服务器登录失败')
-    await expect(host(page).locator('.config-log-empty')).toContainText('暂无记录')
+    await expect(host(page).locator('.config-log-failed')).toContainText('配置服务器登录失败')
+    await expect(host(page).getByRole('button', { name: '重试' })).toBeVisible()
+    await expect(host(page).locator('.config-log-empty')).toHaveCount(0)
     expect(logRequests(app)).toHaveLength(0)
+  })
+
+  test('a page that fails is the failed view (the first) or the foot (a later one), and "重试" asks for it again', async ({ page, app }) => {
+    const fail = () => fetch(app.sim.urls.main + '/__sim/fail', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/log/getconfiglog/', status: 500 }) })
+    await fail()
+    await openLog(page, app, UNIT_SN)
+    await expect(host(page).locator('.config-log-failed')).toContainText('配置记录加载失败，服务器异常')
+    await expect(host(page).locator('.config-log-empty')).toHaveCount(0)
+    await host(page).getByRole('button', { name: '重试' }).click()
+    await expect(host(page).locator('.config-log-card')).toHaveCount(10)
+    await fail()
+    await toBottom(page)
+    await expect(host(page).locator('.config-log-failed')).toContainText('配置记录加载失败，服务器异常')
+    await host(page).getByRole('button', { name: '重试' }).click()
+    await expect(host(page).locator('.config-log-card')).toHaveCount(20)
+    expect(logRequests(app).map((r) => r.query.page)).toEqual(['1', '1', '2', '2'])
   })
 
   test('a 401 of the configuration server drops only its token and the main login stays', async ({ page, app }) => {
@@ -74,6 +92,6 @@ test.describe('configuration log', () => {
     await expect.poll(() => app.stored('tunebox_token')).toBeNull()
     expect(await app.stored('power_station_token')).toBe(DEMO_TOKEN)
     expect(await app.currentRoute()).toBe(LOG)
-    await expect(host(page).locator('.config-log-empty')).toBeVisible()
+    await expect(host(page).locator('.config-log-failed')).toContainText('配置记录加载失败')
   })
 })
