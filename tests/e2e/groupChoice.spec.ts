@@ -248,6 +248,18 @@ test('"退出登录" logs out and opens the login entry', async ({ page, app }) 
   for (const key of ['power_station_token', 'login_count', 'weixin_info', 'user_permission']) expect(await app.stored(key)).toBeNull()
 })
 
+test('a group list that cannot be read says so with "重试", never the join panel meant for users without a group', async ({ page, app }) => {
+  // The launch check asks for the groups too: every ask fails until the network is back.
+  await page.route('**/operation/getobject/', (route) => route.abort('internetdisconnected'))
+  await app.open(CHOICE, session(app, { weixin_info: '{"name":"x"}' }))
+  await expect(page.locator('.groups-failed')).toContainText('用户组加载失败，请检查网络')
+  await expect(page.locator('.join-panel')).toHaveCount(0)
+  await page.unroute('**/operation/getobject/')
+  await page.getByRole('button', { name: '重试' }).click()
+  await expect(page.locator('.group-row').first()).toBeVisible()
+  await expect(page.locator('.groups-failed')).toHaveCount(0)
+})
+
 test('answers that arrive after "退出登录" write nothing of the user who left', async ({ page, app }) => {
   for (const path of ['/operation/getobject/', '/operation/getweixininfo/']) {
     await fetch(app.sim.urls.main + '/__sim/delay', {
