@@ -10,7 +10,6 @@
  */
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { createRequire } from 'node:module'
-import { fileURLToPath } from 'node:url'
 import { FREE_PORTS, startSim, type SimHandle } from '../sim/server'
 import { mqttOf } from '../sim/devices'
 import { boardsOf } from '../sim/api/boardConfig'
@@ -21,7 +20,7 @@ import { seedSecret } from '../tests/e2e/support/secure'
 import { encodeStored } from '../tests/e2e/support/fixtures'
 import { serializeConfig, type ConfigNode } from '../src/common/boardConfig/parseConfig'
 import { withRecord } from '../src/common/query'
-import { emulatePhone } from './phone'
+import { DIST, emulatePhone } from './phone'
 
 const MAIN = '/subpagesA/hardwareBoardConfig/hardwareBoardConfig'
 const DEVICE = 1001
@@ -175,7 +174,7 @@ async function plainList(context: BrowserContext, nodes: ConfigNode[]): Promise<
 
 async function main(): Promise<void> {
   const sim = await startSim({ ports: FREE_PORTS })
-  const app = await serveApp(fileURLToPath(new URL('../dist', import.meta.url)), sim.appSettings)
+  const app = await serveApp(DIST, sim.appSettings)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   const board = boardsOf(sim.ctx)
   mqttOf(sim.ctx).brokers.internal.onClientPublish(() => {
