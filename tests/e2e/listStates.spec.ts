@@ -28,3 +28,16 @@ for (const [name, route, storage, path, failed, empty, row] of cases) {
     await expect(host.locator('.load-state--failed')).toHaveCount(0)
   })
 }
+
+test('group members: a server failure says so with "重试" under the group, never a group of no one', async ({ page, app }) => {
+  const detail = '/subpagesC/userRegistration/groupSearch/groupSearch'
+  await app.open('/subpagesC/userRegistration/grouplist/grouplist', app.loggedIn())
+  await control(app, '/__sim/fail', { path: '/person/newgroupuserinfo/', status: 500, json: { detail: 'server error' } })
+  await page.locator('.group-row', { hasText: '南山业主组' }).click()
+  const host = page.locator(`.page-host[data-route="${detail}"]`)
+  await expect(host.locator('.load-state--failed')).toContainText('成员列表加载失败，服务器异常')
+  await expect(host.getByText('暂无成员')).toHaveCount(0)
+  await host.getByRole('button', { name: '重试' }).click()
+  await expect(host.locator('.member-row').first()).toBeVisible()
+  await expect(host.locator('.load-state--failed')).toHaveCount(0)
+})
