@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { SimHandle } from '../../sim/server'
 import { mqttOf } from '../../sim/devices'
 import { brokerHas, layerFor, sleep, until, useTestSim, type TestLayer } from './mqtt.testkit'
 import { createDeviceChannel, type DeviceChannel } from './useDeviceChannel'
-import { COMMAND_TEXT, createCommandPath, envelopeText, equipmentEnvelope, readCommandAnswer, type CommandPathOptions, type TopicParameter } from './command'
+import { COMMAND_TEXT, SENDING_SHOWN_AFTER_MS, createCommandPath, envelopeText, equipmentEnvelope, readCommandAnswer, type CommandPathOptions, type TopicParameter } from './command'
 
 describe('the command envelope', () => {
   it.each([
@@ -203,5 +203,34 @@ describe('sending a command', () => {
     expect(path.pending).toBe(0)
     await sleep(800)
     expect(toasts).toEqual([])
+  })
+})
+
+describe('the sending state', () => {
+  it.each([
+    ['taken at once', 0, []],
+    ['taken after a while', SENDING_SHOWN_AFTER_MS + 50, [true, false]],
+  ])('of a command the broker has %s', async (_n, takenAfterMs, shown) => {
+    vi.useFakeTimers()
+    try {
+      const states: boolean[] = []
+      let take: (ok: boolean) => void = () => {}
+      const path = createCommandPath({
+        channel: { signal: new AbortController().signal, connected: () => true, publish: () => new Promise<boolean>((resolve) => (take = resolve)) },
+        target: () => ({ topic: 'SUMP/KV00001501/SUB/CMD', kind: 'internal', envelope: { ...equipmentEnvelope(), useruuid: 'u' }, signal: new AbortController().signal }),
+        hasRight: () => true,
+        hasLogin: () => true,
+        toast: () => {},
+        sending: (on) => states.push(on),
+      })
+      const result = path.send('START')
+      await vi.advanceTimersByTimeAsync(takenAfterMs)
+      take(true)
+      expect(await result).toBe('sent')
+      expect(states).toEqual(shown)
+      path.dispose()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

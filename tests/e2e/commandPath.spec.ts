@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
 import { seedSecret } from './support/secure'
+import { brokerFlags } from './support/brokers'
 import { control } from './support/workbench'
 import { openUnits, UNITS_ROUTE } from './support/units'
 import { mqttOf, thirdPartyUuids, type ReceivedCommand } from '../../sim/devices'
@@ -27,6 +28,8 @@ interface CommandPage {
   device: number
   /** Opens the page and waits until it can command. */
   open(page: Page, app: AppDriver): Promise<void>
+  /** Waits until the page can command again: its device speaks and its answers are heard. */
+  ready(page: Page, app: AppDriver): Promise<void>
   /** The control that sends `instr`, repeatable. */
   tap(page: Page): Locator
   instr: string
@@ -64,7 +67,7 @@ function equipment(name: string, route: string, station: number, device: number,
       await expect(host(page, route).locator(comm)).toHaveText('通讯正常')
       await expect.poll(() => subscribed(app, `${type}/${uuid}/RES/CMD`)).toBe(true)
     },
-  } as CommandPage & { ready(page: Page, app: AppDriver): Promise<void> }
+  }
 }
 
 const GATE = equipment('gate', '/subpagesD/stationList/trashSluiceMachine/trashSluiceMachine', SPECIAL_STATION_ID, 1402, '.gate__comm')
@@ -89,6 +92,10 @@ const UNIT: CommandPage = {
     await dialog.locator('input').fill(unitCodesOf(101).control)
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(this.tap(page)).toBeVisible()
+    await this.ready(page, app)
+  },
+  async ready(page, app) {
+    await expect(host(page, UNITS_ROUTE).locator('.crew-control .live-refused, .crew-control.live-refused')).toHaveCount(0)
     await expect.poll(() => subscribed(app, 'GEN/KV00001001/RES/CMD')).toBe(true)
   },
 }
@@ -117,13 +124,6 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 const commandsOf = (app: AppDriver, uuid: string): ReceivedCommand[] => mqttOf(app.sim.ctx).commands.filter((c) => c.pointuuid === uuid)
 const names = (app: AppDriver, uuid: string): string[] => commandsOf(app, uuid).map((c) => (c.payload as { instr: { name: string } }).instr.name)
 const setDevice = (app: AppDriver, body: Record<string, unknown>): Promise<void> => control(app, '/__sim/mqtt/device', body)
-
-/** The app's own view of a broker (the store's connection flag), as every page reads it. */
-const brokerFlag = (page: Page, kind: 'internal' | 'thirdParty'): Promise<boolean> =>
-  page.evaluate((k) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { state: { common: Record<string, unknown> } } } } } }).__vue_app__
-    return app.config.globalProperties.$store.state.common[k === 'internal' ? 'internalStatus' : 'thirdStatus'] === true
-  }, kind)
 
 type Step = 'tap' | 'hide' | 'show' | { sel: string; text: string }
 
@@ -173,7 +173,7 @@ for (const p of EQUIPMENT) {
       await inOneGo(page, p, ['hide', 'show', 'tap'])
       await expect.poll(toasts).toEqual([NOT_READY])
       await expect.poll(() => app.requests('/operation/getuseruuid/').length).toBe(asked + 1)
-      await (p as CommandPage & { ready(page: Page, app: AppDriver): Promise<void> }).ready(page, app)
+      await p.ready(page, app)
       await p.tap(page).click()
       await expect.poll(toasts).toEqual([NOT_READY, p.success])
       expect(names(app, p.uuid)).toEqual([p.instr])
@@ -228,17 +228,41 @@ test('gate: a double tap on "提闸" lifts and does not stop', async ({ page, ap
   expect(names(app, 'KV00001402')).toEqual(['START_LIFT'])
 })
 
+// The unit panel's one-tap controls: a double tap on each sends its instruction once.
+test.describe('unit panel double taps', () => {
+  const cases: [string, Record<string, string>, string, string][] = [
+    ['"立刻关机" in a shut-down countdown', { turb: '关机倒计时 20s' }, '.confirm-ok', 'OK'],
+    ['"取消" in a start countdown', { turb: '开机倒计时 15s' }, '.confirm-cancel', 'CANCEL'],
+    ['"取消报警" of an alarm', { turb: '机组空闲', alarm: 'true' }, '.cancel-alarm', 'CANCEL'],
+  ]
+  for (const [what, ctr, button, instr] of cases) {
+    test(`${what} sends ${instr} once`, async ({ page, app }) => {
+      const toasts = await recordToasts(page)
+      await UNIT.open(page, app)
+      await UNIT.tap(page).click()
+      await expect.poll(() => names(app, UNIT.uuid)).toEqual(['MONITOR'])
+      await setDevice(app, { device: UNIT.device, data: { ctr }, replyDelayMs: 1000 })
+      const control = host(page, UNITS_ROUTE).locator(`.crew-control ${button}`)
+      await expect(control).toBeVisible()
+      await control.dblclick()
+      await expect.poll(toasts).toEqual([instr === 'OK' ? '发送确定指令成功。' : '发送取消指令成功。'])
+      expect(names(app, UNIT.uuid)).toEqual(['MONITOR', instr])
+    })
+  }
+})
+
 for (const p of ALL) {
   test.describe(p.name, () => {
     test('a tap while the broker is known down is refused at once, and nothing of it arrives after the return', async ({ page, app }) => {
       const toasts = await recordToasts(page)
       await p.open(page, app)
       await control(app, '/__sim/mqtt/broker', { broker: 'internal', action: 'stop' })
-      await expect.poll(() => brokerFlag(page, 'internal')).toBe(false)
+      await expect.poll(async () => (await brokerFlags(page))[0]).toBe(false)
       await p.tap(page).click()
       await expect.poll(toasts).toEqual([NOT_SENT])
       await control(app, '/__sim/mqtt/broker', { broker: 'internal', action: 'start' })
-      await expect.poll(() => brokerFlag(page, 'internal'), { timeout: 15_000 }).toBe(true)
+      await expect.poll(async () => (await brokerFlags(page))[0], { timeout: 15_000 }).toBe(true)
+      await p.ready(page, app)
       // A later tap goes out: had the first one waited, it would have arrived before it.
       await p.tap(page).click()
       await expect.poll(() => names(app, p.uuid)).toEqual([p.instr])

@@ -1,6 +1,7 @@
 import type { Locator, Page, Worker } from '@playwright/test'
 import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
 import { seedSecret } from './support/secure'
+import { brokerFlags } from './support/brokers'
 import { mqttOf, thirdPartyUuids, type ReceivedCommand } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD } from '../../sim/state'
 
@@ -39,14 +40,6 @@ async function live(page: Page, app: AppDriver): Promise<void> {
 /** Script files in the window's own resource timings (a dedicated worker's script is listed there too). */
 const windowScripts = (page: Page): Promise<string[]> =>
   page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')))
-
-/** The app's own view of both brokers (the store's connection flags). */
-const brokerFlags = (page: Page): Promise<boolean[]> =>
-  page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { state: { common: Record<string, unknown> } } } } } }).__vue_app__
-    const common = app.config.globalProperties.$store.state.common
-    return [common.internalStatus === true, common.thirdStatus === true]
-  })
 
 const messagingWorkers = (page: Page): Worker[] => page.workers().filter((w) => WORKER_SCRIPT.test(new URL(w.url()).pathname))
 
