@@ -41,3 +41,14 @@ test('group members: a server failure says so with "重试" under the group, nev
   await expect(host.locator('.member-row').first()).toBeVisible()
   await expect(host.locator('.load-state--failed')).toHaveCount(0)
 })
+
+test('the engineers\' map: positions that cannot be read say so over the map, and "重试" brings the lines', async ({ page, app }) => {
+  const route = '/subpagesB/aftersales/aftersales'
+  await control(app, '/__sim/fail', { path: '/enginner/record', status: 500, json: { detail: 'server error' } })
+  await app.open(route, asRole(app, 2))
+  const host = page.locator(`.page-host[data-route="${route}"]`)
+  await expect(host.locator('.aftersales-failed')).toContainText('工程师位置加载失败，服务器异常')
+  await host.getByRole('button', { name: '重试' }).click()
+  await expect(host.locator('.marquee-entry').first()).toBeVisible()
+  await expect(host.locator('.aftersales-failed')).toHaveCount(0)
+})
