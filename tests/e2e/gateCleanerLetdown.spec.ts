@@ -277,8 +277,13 @@ test.describe('letdown flow', () => {
     await expect(d.locator('.letdown__stale')).toHaveText('通讯异常', { timeout: 13000 })
     await expect(ball(page)).toHaveAttribute('data-state', '0')
     await expect(d.locator('.letdown__value').first()).toHaveText('1.2500/1.0000')
+    // The values it keeps are greyed, with the time of the meter's last message.
+    await expect(d.locator('.letdown__main')).toHaveClass(/live-stale/)
+    await expect(d.locator('.live-note')).toHaveText(/^最后消息 \d\d:\d\d:\d\d，数值可能已过时。$/)
     await setDevice(app, { device: 1201, silent: false })
     await expect(d.locator('.letdown__stale')).toHaveCount(0)
+    await expect(d.locator('.letdown__main')).not.toHaveClass(/live-stale/)
+    await expect(d.locator('.live-note')).toHaveCount(0)
     await expect(ball(page)).toHaveAttribute('data-state', '1')
 
     // The return fetches the measure point again under the veil.
