@@ -28,10 +28,10 @@ describe('the water chart option', () => {
 
   it('names each axis by its unit, two on each side; lines fit their data, bars stand on zero', () => {
     expect(o.yAxis.map((a: Opt) => [a.name, a.position, a.offset > 0, a.scale, a.min])).toEqual([
-      ['流量(m³/s)', 'left', false, true, undefined],
-      ['流速(m/s)', 'left', true, true, undefined],
-      ['水位(m)', 'right', false, true, undefined],
-      ['雨量(mm)', 'right', true, false, 0],
+      ['m³/s', 'left', false, true, undefined],
+      ['m/s', 'left', true, true, undefined],
+      ['m', 'right', false, true, undefined],
+      ['mm', 'right', true, false, 0],
     ])
   })
 

@@ -113,19 +113,27 @@ export function lineChart2Option(d: Partial<PairDynamic> = {}): EChartsCoreOptio
   }
 }
 
+/** The unit in an axis name ("流量(m³/s)" → "m³/s"); a name without one stays whole. */
+export const unitOf = (name: string): string => /\(([^()]+)\)$/.exec(name)?.[1] ?? name
+
 /**
- * Four series, each on its own axis (the first two left, the last two right), each axis named by
- * the unit of its series and coloured like it: flow, speed, level and rain differ in unit and scale.
+ * Four series, each on its own axis (the first two left, the last two right): flow, speed, level
+ * and rain differ in unit and scale. On a phone's width four axes leave room only for their units,
+ * so each axis is named by its unit and coloured like its series, whose name the legend gives.
  */
 export function waterChartOption(d: Partial<WaterDynamic> = {}): EChartsCoreOption {
   const ys = [series(d.y0), series(d.y1), series(d.y2), series(d.y3)]
-  const OFFSET = 44
+  const OFFSET = 40
   return {
     tooltip: darkTooltip,
-    grid: { top: 40, left: 12 + OFFSET, right: 12 + OFFSET, bottom: 40, containLabel: true },
+    grid: { top: 40, left: 2 * OFFSET, right: 2 * OFFSET, bottom: 40, containLabel: false },
     legend: { bottom: 0, data: ys.map((s) => s.dataName) },
     xAxis: timeAxis(labels(d.x)),
-    yAxis: ys.map((y, i) => valueAxis(y.name, SERIES_COLORS[i]!, !!y.bar, i < 2 ? 'left' : 'right', i % 2 ? OFFSET : 0)),
+    yAxis: ys.map((y, i) => ({
+      ...valueAxis(unitOf(y.name), SERIES_COLORS[i]!, !!y.bar, i < 2 ? 'left' : 'right', i % 2 ? OFFSET : 0),
+      nameGap: 12,
+      axisLabel: { color: SERIES_COLORS[i], hideOverlap: true, fontSize: 10, margin: 4 },
+    })),
     series: ys.map(drawn),
   }
 }

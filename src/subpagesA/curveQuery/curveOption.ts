@@ -1,8 +1,8 @@
 import type { EChartsCoreOption } from 'echarts/core'
 import type { CurveData } from './curveMerge'
 
-/** At most this many time labels under the chart. */
-const TIME_LABELS = 3
+/** About this many time labels under the chart: day over minute, so they stand side by side on a phone. */
+const TIME_LABELS = 5
 
 /**
  * How a line is thinned to the screen's width. LTTB keeps the shape and picks real points, but with
@@ -32,7 +32,7 @@ export function curveOption(d: Pick<CurveData, 'categories' | 'power' | 'water'>
   return {
     // Drawn at once: a phone shows a new span without waiting for a sweep across it.
     animation: false,
-    grid: { left: 48, right: 56, top: 48, bottom: 32 },
+    grid: { left: 48, right: 56, top: 48, bottom: 40 },
     legend: { top: 0, data: ['总功率', '水位'] },
     tooltip: { trigger: 'axis', confine: true, triggerOn: 'mousemove|click' },
     dataZoom: [{ type: 'inside', xAxisIndex: 0, zoomOnMouseWheel: true, moveOnMouseMove: true }],
@@ -40,7 +40,7 @@ export function curveOption(d: Pick<CurveData, 'categories' | 'power' | 'water'>
       type: 'category',
       boundaryGap: false,
       data: d.categories,
-      axisLabel: { interval: Math.max(0, Math.ceil(n / TIME_LABELS) - 1), hideOverlap: true },
+      axisLabel: { interval: Math.max(0, Math.ceil(n / TIME_LABELS) - 1), hideOverlap: true, formatter: (c: string) => c.replace(' ', '\n') },
     },
     yAxis: [
       { type: 'value', name: '水位(m)', position: 'left', scale: true },
