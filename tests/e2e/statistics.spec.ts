@@ -275,6 +275,11 @@ test.describe('electricity statistics, as read on a phone', () => {
     expect(first.inView.length).toBeGreaterThanOrEqual(6)
     expect(first.inView[0]).toBeGreaterThan(0)
 
+    // The cards open on the newest period too.
+    const strip = stats(page).locator('.cards')
+    await expect.poll(() => strip.evaluate((el) => Math.round(el.scrollLeft + el.clientWidth - el.scrollWidth))).toBe(0)
+    await expect(cards(page).last()).toBeInViewport()
+
     // A swipe to the right brings the oldest into view.
     const box = (await stats(page).locator('[data-canvas-id="generation"]').boundingBox())!
     for (let i = 0; i < 4; i++) {
