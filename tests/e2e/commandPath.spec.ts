@@ -216,6 +216,19 @@ test('gate: "提闸" and "2#闸门" in one go lift gate 1, and its answer shows'
   expect(mqttOf(app.sim.ctx).commands.map((c) => [c.pointuuid, (c.payload as { instr: { name: string } }).instr.name])).toEqual([['KV00001402', 'START_LIFT']])
 })
 
+test('unit panel: a command and a unit chip in one go: the command went out, and nothing says it did not', async ({ page, app }) => {
+  const toasts = await recordToasts(page)
+  await UNIT.open(page, app)
+  await inOneGo(page, UNIT, ['tap', { sel: '.chip', text: '2#' }])
+  // Unit 2 now says something of its own: its card shows it only once a message posted after the
+  // command's result has been read.
+  await setDevice(app, { device: 1002, data: { ctr: { turb: '水机控制停' } } })
+  await expect(host(page, UNITS_ROUTE).locator('.unit-card .status-line')).toHaveText('水机控制停')
+  expect(names(app, UNIT.uuid)).toEqual(['MONITOR'])
+  expect(names(app, 'KV00001002')).toEqual([])
+  expect(await toasts()).not.toContain(NOT_SENT)
+})
+
 test('gate: a double tap on "提闸" lifts and does not stop', async ({ page, app }) => {
   const toasts = await recordToasts(page)
   await setDevice(app, { device: 1402, data: { ctr: { mode: '远程监控' } } })
