@@ -134,8 +134,18 @@ test.describe('board configuration', () => {
     await expect(page.locator('.van-toast:visible')).toContainText('参数未发送', { timeout: 7000 })
     await expect(row(page, '10').locator('.van-checkbox__icon--checked')).toHaveCount(0)
     await broker('start')
-    await page.waitForTimeout(3000)
-    expect(sets(app, 1001)).toHaveLength(0)
+    // A message of the board brings the rows back (the panel stays until one comes) once the
+    // app is subscribed again; a change made then goes out after anything still queued.
+    const resultTopic = `GEN/${serialOf(1001)}/RES/OPTION/${DEMO_UUID}`
+    await expect
+      .poll(async () => ((await (await fetch(app.sim.urls.main + '/__sim/mqtt/subscriptions')).json()) as { topic: string }[]).some((s) => s.topic === resultTopic), { timeout: 15000 })
+      .toBe(true)
+    await fetch(app.sim.urls.main + '/__sim/mqtt/publish', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ topic: resultTopic, json: { method: 'get' } }) })
+    const input = row(page, '12').locator('input')
+    await input.fill('600')
+    await input.press('Enter')
+    await expect(toast(page)).toContainText('配置成功', { timeout: 15000 })
+    expect(sets(app, 1001).map((r) => (r.payload as { conf: unknown }).conf)).toEqual([{ '12': { last: '500', set: '600' } }])
   })
 
   test('a change while another waits for its result is refused and sends nothing', async ({ page, app }) => {
@@ -152,20 +162,26 @@ test.describe('board configuration', () => {
     expect(sets(app, 1001)).toHaveLength(1)
     // Read-only rows never send, also once nothing waits.
     await row(page, '16').locator('.van-checkbox').click({ force: true })
-    await page.waitForTimeout(300)
-    expect(sets(app, 1001)).toHaveLength(1)
+    // A change after it is the next to arrive.
+    await row(page, '10').locator('.van-checkbox').click()
+    await expect.poll(() => sets(app, 1001).length).toBe(2)
+    expect(Object.keys((sets(app, 1001)[1]!.payload as { conf: object }).conf)).toEqual(['10'])
   })
 
   test('switching devices while the first measure point is still on its way asks only the second board', async ({ page, app }) => {
     await fetch(app.sim.urls.main + '/__sim/delay', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/mrasurepoint/measurepoint/1001/', ms: 1500 }) })
+    const firstAnswered = page.waitForResponse((r) => r.url().includes('/mrasurepoint/measurepoint/1001/'))
     await openBoard(page, app)
     await host(page).locator('.van-dropdown-menu__item').click()
     await page.locator('.van-dropdown-item__option', { hasText: '2#机组' }).click()
     await expect(host(page).locator('.board-config-sn')).toHaveText(`GEN/${serialOf(1002)}`)
     await expect(row(page, '10')).toBeVisible()
-    await page.waitForTimeout(2000)
+    await firstAnswered
+    // A change made after the first measure point came goes out after anything it set off.
+    await row(page, '10').locator('.van-checkbox').click()
+    await expect(toast(page)).toContainText('配置成功')
     expect(requests(app, 1001)).toHaveLength(0)
-    expect(requests(app, 1002)).toHaveLength(1)
+    expect(requests(app, 1002).map((r) => (r.payload as { method: string }).method)).toEqual(['get', 'set'])
     await expect(host(page).locator('.board-config-sn')).toHaveText(`GEN/${serialOf(1002)}`)
   })
 
@@ -218,10 +234,16 @@ test.describe('board configuration', () => {
         Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v })
         document.dispatchEvent(new Event('visibilitychange'))
       }, s)
+    const resultTopic = `GEN/${serialOf(1001)}/RES/OPTION/${DEMO_UUID}`
+    const subscribed = async () => {
+      const res = await fetch(app.sim.urls.main + '/__sim/mqtt/subscriptions')
+      return ((await res.json()) as { topic: string }[]).some((s) => s.topic === resultTopic)
+    }
+    await expect.poll(subscribed).toBe(true)
     await visibility('hidden')
-    await page.waitForTimeout(300)
+    await expect.poll(subscribed).toBe(false)
     await visibility('visible')
-    await page.waitForTimeout(500)
+    await expect.poll(subscribed).toBe(true)
     await row(page, '10').locator('.van-checkbox').click()
     await expect(toast(page)).toContainText('配置成功')
   })
@@ -321,6 +343,17 @@ test.describe('board configuration', () => {
     await expect(row(page, '22', DETAIL).locator('.van-checkbox__icon--checked')).toHaveCount(0, { timeout: 4000 })
     await expect(field).toHaveValue('31')
     expect(sets(app, 1001)).toHaveLength(2)
+  })
+
+  test('a result after its watchdog that says the board took the change without naming it: the board is read again', async ({ page, app }) => {
+    await openBoard(page, app)
+    await expect(row(page, '10')).toBeVisible()
+    await board(app, 1001, { delayMs: 6500, omitEntry: true })
+    await row(page, '10').locator('.van-checkbox').click()
+    await expect(host(page).locator('.board-config-failed')).toBeVisible({ timeout: 8000 })
+    await expect.poll(() => requests(app, 1001).filter((r) => (r.payload as { method?: string }).method === 'get').length, { timeout: 8000 }).toBe(2)
+    await expect(row(page, '10').locator('.van-checkbox__icon--checked')).toBeVisible()
+    await expect(page.locator('.van-toast:visible', { hasText: '配置成功' })).toHaveCount(0)
   })
 
   test('typed text not sent is dropped when the field loses focus, and search finds prompts in any case', async ({ page, app }) => {
