@@ -1,13 +1,19 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, type AppDriver } from './support/fixtures'
-import { CLEANER, EMS, GATE, LETDOWN, openCode, openEquipment, openUnitCard, openUnitPanel, SUMP } from './support/stationPages'
+import { CLEANER, EMS, GATE, host, LETDOWN, openCode, openEquipment, openUnitCard, openUnitPanel, SUMP } from './support/stationPages'
+import { openUnits, UNITS_ROUTE } from './support/units'
 import { touchArea } from './support/touch'
-import { control } from './support/workbench'
+import { control, withSelection } from './support/workbench'
 import { mqttOf } from '../../sim/devices'
 import { SPECIAL_STATION_ID } from '../../sim/state'
 
 /** A finger's pad: the least a control that commands, opens or closes takes a tap over. */
 const FINGER = 44
+
+const LOGIN = '/subpagesC/login/login'
+const ACCOUNT = '/subpagesC/login/userLogin/userLogin'
+const CLOCKIN = '/subpagesB/clockin/clockin'
+const TASKS = '/subpagesB/projectSales/projectSales'
 
 /** Every control each selector finds whose touch area is under a finger's, with what it measures. */
 async function tooSmall(scope: Locator, selectors: string[]): Promise<string[]> {
@@ -67,6 +73,78 @@ const CASES: { name: string; open: (page: Page, app: AppDriver) => Promise<Locat
     controls: ['.operation-buttons__item', '.station-title__menu'],
   },
   { name: 'letdown', open: (page, app) => openEquipment(page, app, LETDOWN, 101), controls: ['.letdown__menu'] },
+  {
+    name: 'sluice gate in manual mode',
+    open: async (page, app) => {
+      const d = await openEquipment(page, app, GATE, SPECIAL_STATION_ID)
+      await expect(d.locator('.gate__comm')).toHaveText('通讯正常')
+      await d.locator('.operation-buttons__item', { hasText: '手动' }).click()
+      await expect(d.locator('.gate__button')).toHaveText(['提闸'])
+      return d
+    },
+    controls: ['.gate__button'],
+  },
+  {
+    name: 'statistics tab',
+    open: async (page, app) => {
+      await openUnits(page, app, 101)
+      const d = host(page, UNITS_ROUTE)
+      await d.locator('.van-tabbar-item', { hasText: '电量统计' }).click()
+      return d
+    },
+    controls: ['.period-btn', '.van-tabbar-item'],
+  },
+  {
+    name: 'health report tab',
+    open: async (page, app) => {
+      await openUnits(page, app, 101)
+      const d = host(page, UNITS_ROUTE)
+      await d.locator('.van-tabbar-item', { hasText: '体检报告' }).click()
+      return d
+    },
+    controls: ['.step', '.report-month', '[role="tab"]'],
+  },
+  {
+    name: 'login entry',
+    open: async (page, app) => {
+      // Signed out: no login check may replace the entry under the test.
+      await control(app, '/__sim/fail', { path: '/operation/getobject/', status: 500 })
+      await app.open(LOGIN)
+      const d = host(page, LOGIN)
+      // Agreed, so the entries take their own taps rather than the veil over them.
+      await d.locator('.mark').click()
+      await expect(d.locator('.veil')).toHaveCount(0)
+      return d
+    },
+    controls: ['.mark', '.agree-text', '.link', '.register'],
+  },
+  {
+    name: 'account login',
+    open: async (page, app) => {
+      await control(app, '/__sim/fail', { path: '/operation/getobject/', status: 500 })
+      await app.open(ACCOUNT)
+      return host(page, ACCOUNT)
+    },
+    controls: ['.forget', '.password-toggle', '.captcha-box'],
+  },
+  {
+    name: 'clock-in',
+    open: async (page, app) => {
+      await app.open(CLOCKIN, withSelection(app))
+      return host(page, CLOCKIN)
+    },
+    controls: ['.clockin-link', '.clock-end'],
+  },
+  {
+    name: 'sales tasks',
+    open: async (page, app) => {
+      await app.open(TASKS, withSelection(app))
+      const d = host(page, TASKS)
+      await expect(d.locator('.task-close').first()).toBeVisible()
+      return d
+    },
+    controls: ['.sales-tab', '.task-call', '.task-close'],
+  },
 ]
 
 test.describe('every control that commands, opens or closes takes a tap over a finger', () => {
