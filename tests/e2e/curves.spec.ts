@@ -49,10 +49,12 @@ test('"取消" keeps the dates picked, and the next tab tap loads them', async (
   const day = today.endsWith('-01') ? '02' : '01'
   const picked = day === '02' ? today : `${y}-${m}-01`
   await on(page).locator('.span').click()
-  const start = page.locator('.span-panel .start-picker .van-picker-column').nth(2)
+  await page.locator('.span-panel .period-sheet__row--start .period-sheet__value').click()
+  const start = page.locator('.period-sheet__picker .van-picker-column').nth(2)
   await start.locator('.van-picker-column__item', { hasText: new RegExp(`^${day === '02' ? today.slice(8) : '01'}$`) }).dispatchEvent('click')
-  await page.waitForTimeout(400)
-  await page.locator('.span-panel .panel-cancel').click()
+  await page.locator('.period-sheet__picker .van-picker__confirm').click()
+  await expect(page.locator('.span-panel .period-sheet__row--start .period-sheet__value')).toHaveText(picked)
+  await page.locator('.span-panel .period-sheet__cancel').click()
   await expect(page.locator('.span-panel')).toBeHidden()
   await expect(on(page).locator('.span .start')).toHaveText(picked)
   expect(app.requests(POWER)).toHaveLength(1)

@@ -262,7 +262,7 @@ test('history: a granularity before a period asks nothing; a period and "天级"
   expect(app.requests(path)).toHaveLength(0)
 
   await panel.locator('.history-bar__period').click()
-  await page.locator('.date-selected .ds-confirm').click()
+  await page.locator('.date-selected .period-sheet__confirm').click()
   await expect.poll(() => app.requests(path)).toHaveLength(1)
   const first = app.requests(path)[0]!.body as Record<string, unknown>
   expect(first).toMatchObject({ mdm: 'RFWL', measurepoint: 1701, datatype: 1 })
@@ -291,7 +291,7 @@ test('a failed history query shows the failure over an empty chart, and a retry 
     body: JSON.stringify({ path: '/operation/getMDMhisdata/', status: 500 }),
   })
   await panel.locator('.history-bar__period').click()
-  await page.locator('.date-selected .ds-confirm').click()
+  await page.locator('.date-selected .period-sheet__confirm').click()
   await expect(panel.getByText('查询失败，请重试')).toBeVisible()
   expect(await labels(page, 'LineChart2')).toEqual([])
   await panel.getByText('查询失败，请重试').click()
@@ -336,7 +336,7 @@ test('the surface point keeps its section and row choices over new data, and its
   expect(app.requests(path)).toHaveLength(0)
   await panel.getByRole('button', { name: '分级' }).click()
   await panel.locator('.history-bar__period').click()
-  await page.locator('.date-selected .ds-confirm').click()
+  await page.locator('.date-selected .period-sheet__confirm').click()
   await expect.poll(() => app.requests(path)).toHaveLength(1)
   await expect.poll(async () => (await labels(page, 'MobileHistoryStation')).length).toBeGreaterThan(2)
   const x = await page.evaluate(() => window.__charts.last.MobileHistoryStation!.series![0]!.data as number[])
@@ -359,7 +359,7 @@ test('the phreatic history draws one value per label for every channel, gaps whe
   await host(page).locator('.van-tab', { hasText: '浸润线' }).click()
   await panel.getByRole('button', { name: '历史统计' }).click()
   await panel.locator('.history-bar__period').click()
-  await page.locator('.date-selected .ds-confirm').click()
+  await page.locator('.date-selected .period-sheet__confirm').click()
   await expect.poll(() => app.requests('/operation/getMDMhisdata/')).toHaveLength(1)
   expect(app.requests('/operation/getMDMhisdata/')[0]!.body).toMatchObject({ mdm: 'SOAK', datatype: 2, measurepoint: 1701 })
   await expect.poll(async () => (await labels(page, 'LinesChart')).length).toBeGreaterThan(2)
@@ -385,7 +385,7 @@ test('in history mode a live message changes the cards, not the chart; "实时�
   await expect(panel.locator('.icon-card__value').first()).toHaveText('100.00')
   await panel.getByRole('button', { name: '历史统计' }).click()
   await panel.locator('.history-bar__period').click()
-  await page.locator('.date-selected .ds-confirm').click()
+  await page.locator('.date-selected .period-sheet__confirm').click()
   await expect.poll(async () => (await labels(page, 'LineChart2')).length).toBeGreaterThan(1)
   const history = await labels(page, 'LineChart2')
 
@@ -404,7 +404,7 @@ test.describe('a history asks again whenever what it shows changes', () => {
   const path = '/operation/getMDMhisdata/'
   const askPeriod = async (page: Page) => {
     await host(page).locator('.history-bar__period:visible').click()
-    await page.locator('.date-selected .ds-confirm').click()
+    await page.locator('.date-selected .period-sheet__confirm').click()
   }
   const series = (page: Page, id: string) => page.evaluate((k) => (window.__charts.last[k]?.series ?? []).map((s) => s.data as (number | null)[]), id)
   const mean = (xs: (number | null)[]) => {

@@ -39,7 +39,7 @@ async function ready(page: Page, app: AppDriver, uuid: string, broker: 'internal
 async function choosePeriod(page: Page): Promise<void> {
   await host(page).locator('.van-tab', { hasText: '历史数据' }).click()
   await host(page).locator('.time-range').click()
-  await page.locator('.date-selected .ds-confirm').click()
+  await page.locator('.date-selected .period-sheet__confirm').click()
 }
 
 test('the battery store shows its values and state, and starts and stops on command', async ({ page, app }) => {
@@ -139,10 +139,10 @@ test('a period asks for the bill as picked; an empty answer, and a late answer o
   // An older query held back behind a newer one whose answer is empty.
   await control(app, '/__sim/delay', { path: '/operation/get_ems_period/', ms: 1500 })
   await host(page).locator('.time-range').click()
-  await page.locator('.date-selected .ds-confirm').click()
+  await page.locator('.date-selected .period-sheet__confirm').click()
   await control(app, '/__sim/fail', { path: '/operation/get_ems_period/', status: 200, json: { code: 200, message: 'success', data: { data: [] } } })
   await host(page).locator('.time-range').click()
-  await page.locator('.date-selected .ds-confirm').click()
+  await page.locator('.date-selected .period-sheet__confirm').click()
   await expect(toast(page, '未查询到数据')).toBeVisible()
   await page.waitForTimeout(1800)
   await expect(host(page).locator('.history .cell:not(.head)')).toHaveCount(0)
@@ -183,7 +183,7 @@ test('a failed query shows its failure over an empty table, and the price chart 
   await expect(host(page).locator('.history__failed')).toHaveText('查询失败，请重试')
   await host(page).locator('.time-range').click()
   await expect(host(page).locator('[data-canvas-id="ems-price"]')).toHaveCount(0)
-  await page.locator('.date-selected .ds-cancel').click()
+  await page.locator('.date-selected .period-sheet__cancel').click()
   await expect(host(page).locator('[data-canvas-id="ems-price"] canvas')).toBeVisible()
 })
 

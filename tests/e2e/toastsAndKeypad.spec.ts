@@ -15,11 +15,19 @@ async function covered(page: Page, scope: Locator, text: string | RegExp, clear:
   const t = page.locator('.van-toast', { hasText: text })
   await expect(t).toBeVisible()
   const box = (await t.boundingBox())!
+  // Only what is on screen counts: a part scrolled out of the page's view is not covered by anything.
+  const view = (await scope.locator('.page-scroll').first().boundingBox())!
+  const shown = (b: Box): Box | null => {
+    const y = Math.max(b.y, view.y)
+    const bottom = Math.min(b.y + b.height, view.y + view.height)
+    return bottom > y ? { ...b, y, height: bottom - y } : null
+  }
   const out: string[] = []
   for (const sel of clear) {
     for (const el of await scope.locator(sel).all()) {
       const b = await el.boundingBox()
-      if (b && overlaps(box, b)) out.push(`${sel} "${(await el.innerText()).trim()}"`)
+      const seen = b && shown(b)
+      if (seen && overlaps(box, seen)) out.push(`${sel} "${(await el.innerText()).trim()}"`)
     }
   }
   return out

@@ -110,3 +110,11 @@ describe('constructTableData', () => {
     expect(constructTableData('x')).toEqual([])
   })
 })
+
+describe('one card, one number of decimals', () => {
+  it('shows the energy and money of the cost card with two decimals, however the device sent them', () => {
+    const v = emsView(initialEmsState(), { stat: { dt_consu: '37.5', mt_consu: 1125, dt_fee: '28.75', mt_fee: '862.5' }, price: ['0.5#00:00'] })
+    expect(v.cardGroup.find((c) => c.name === 'costStatistics')!.info.map((i) => i.value)).toEqual(['37.50', '1125.00', '28.75', '862.50'])
+  })
+})
+

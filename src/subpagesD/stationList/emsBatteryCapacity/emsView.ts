@@ -43,8 +43,11 @@ export interface EmsState {
 }
 
 type Group = Record<string, unknown>
-/** A formatted quantity, a number shown as sent ('NUM'), or a text ('TEXT'). */
-type ItemSpec = [name: string, field: string, kind: ValueKind | 'NUM' | 'TEXT']
+/**
+ * A formatted quantity, a number shown as sent ('NUM'), a number with two decimals ('NUM2': the
+ * energy and money of one card, which the devices send with one, two or no decimals), or a text ('TEXT').
+ */
+type ItemSpec = [name: string, field: string, kind: ValueKind | 'NUM' | 'NUM2' | 'TEXT']
 
 const BATTERY: ItemSpec[] = [
   ['额定容量', 'bat_rated_cap', 'BatAH'],
@@ -63,10 +66,10 @@ const AIR: ItemSpec[] = [
   ['柜湿度', 'humidity', 'NUM'],
 ]
 const COST: ItemSpec[] = [
-  ['日总用电量', 'dt_consu', 'NUM'],
-  ['月总用电量', 'mt_consu', 'NUM'],
-  ['日总费用', 'dt_fee', 'NUM'],
-  ['月总费用', 'mt_fee', 'NUM'],
+  ['日总用电量', 'dt_consu', 'NUM2'],
+  ['月总用电量', 'mt_consu', 'NUM2'],
+  ['日总费用', 'dt_fee', 'NUM2'],
+  ['月总费用', 'mt_fee', 'NUM2'],
 ]
 
 const card = (title: string, name: string, info: CardItem[], slotName = ''): EmsCard => ({ title, name, info, isSlot: slotName !== '', slotName })
@@ -109,7 +112,9 @@ const absent = (v: unknown): boolean => v === undefined || v === null || v === '
 export function shownValue(v: unknown, kind: ItemSpec[2]): string {
   if (kind === 'TEXT') return typeof v === 'string' && v.trim() !== '' ? v : '--'
   if ((typeof v !== 'string' && typeof v !== 'number') || String(v).trim() === '' || readNumber(v) === null) return '--'
-  return kind === 'NUM' ? String(v).trim() : String(formattedValue(kind, String(v)))
+  if (kind === 'NUM') return String(v).trim()
+  if (kind === 'NUM2') return readNumber(v)!.toFixed(2)
+  return String(formattedValue(kind, String(v)))
 }
 
 const item = (g: Group, [name, field, kind]: ItemSpec, empty = '--'): CardItem => {
