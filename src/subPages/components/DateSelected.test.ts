@@ -27,7 +27,7 @@ const click = async (sel: string) => {
 // Picks a value in the open inner picker: the wheel is set through the picker's own model.
 async function pick(field: string, values: string[]) {
   await click(field)
-  const picker = w!.findComponent({ name: field.includes('time') ? 'van-time-picker' : 'van-date-picker' })
+  const picker = w!.findComponent({ name: /time/i.test(field) ? 'van-time-picker' : 'van-date-picker' })
   await picker.vm.$emit('confirm', { selectedValues: values })
   await nextTick()
 }
@@ -35,7 +35,7 @@ async function pick(field: string, values: string[]) {
 describe('the period picker', () => {
   it('hands out today as a whole day and closes', async () => {
     await open()
-    await click('.ds-confirm')
+    await click('.period-sheet__confirm')
     const today = dateText(new Date(), 'day')
     expect(w!.emitted('hasPeriod')).toEqual([[{ startTimeStr: `${today} 00:00:00`, endTimeStr: `${today} 23:59:59` }]])
     expect(popupShown()).toBe(false)
@@ -43,9 +43,9 @@ describe('the period picker', () => {
 
   it('stays open with the toast for a start after the end, and emits nothing', async () => {
     await open({ showTimePicker: true })
-    await pick('.ds-start .ds-time', ['10', '00'])
-    await pick('.ds-end .ds-time', ['09', '00'])
-    await click('.ds-confirm')
+    await pick('.period-sheet__value--startTime', ['10', '00'])
+    await pick('.period-sheet__value--endTime', ['09', '00'])
+    await click('.period-sheet__confirm')
     expect(toast).toHaveBeenCalledWith('开始时间必须早于结束时间')
     expect(w!.emitted('hasPeriod')).toBeUndefined()
     expect(popupShown()).toBe(true)
@@ -53,13 +53,13 @@ describe('the period picker', () => {
 
   it('keeps the chosen dates for the next opening', async () => {
     await open()
-    await pick('.ds-start .ds-date', ['2024', '06', '20'])
-    await pick('.ds-end .ds-date', ['2024', '06', '21'])
-    await click('.ds-cancel')
+    await pick('.period-sheet__value--startDate', ['2024', '06', '20'])
+    await pick('.period-sheet__value--endDate', ['2024', '06', '21'])
+    await click('.period-sheet__cancel')
     expect(w!.emitted('hasPeriod')).toBeUndefined()
     await open()
-    expect(document.querySelector('.ds-start .ds-date')!.textContent).toBe('2024-06-20')
-    await click('.ds-confirm')
+    expect(document.querySelector('.period-sheet__value--startDate')!.textContent).toBe('2024-06-20')
+    await click('.period-sheet__confirm')
     expect(w!.emitted('hasPeriod')).toEqual([[{ startTimeStr: '2024-06-20 00:00:00', endTimeStr: '2024-06-21 23:59:59' }]])
   })
 })
