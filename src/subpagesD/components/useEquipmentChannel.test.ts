@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, watch } from 'vue'
 import { FREE_PORTS, startSim, type SimHandle } from '../../../sim/server'
 import { mqttOf } from '../../../sim/devices'
 import { DEMO_TOKEN } from '../../../sim/state'
@@ -148,6 +148,18 @@ describe('the equipment channel', () => {
     // The silence is the reason given, also where the page passes the offline state it caused.
     expect(await eq.send('START', { offline: true })).toBe('link-lost')
     expect(mqttOf(sim.ctx).commands.map((c) => (c.payload as { instr: { name: string } }).instr.name)).toEqual(['AUTO'])
+  })
+
+  it('asks a failed measure point and a failed user uuid again, saying which one failed meanwhile', async () => {
+    sim.failNext('/mrasurepoint/measurepoint/1501/', { status: 500 })
+    sim.failNext('/operation/getuseruuid/', { status: 500 })
+    const seen: string[] = []
+    const eq = await mountChannel({ family: 'sump', device: () => ({ id: 1501 }), onData: () => {} })
+    const stop = watch(eq.failure, (f) => seen.push(f))
+    await kit.until(() => eq.ready.value, 'ready', 8000)
+    stop()
+    expect(seen).toEqual(['point', '', 'uuid', ''])
+    expect([asked('/mrasurepoint/measurepoint/1501/'), asked('/operation/getuseruuid/')]).toEqual([2, 2])
   })
 
   it('lets go of its listeners and its watchdog when it closes', async () => {
