@@ -443,8 +443,9 @@ test.describe('a history asks again whenever what it shows changes', () => {
     await panel.locator('.phreatic-panel__groups .van-dropdown-menu__item').click()
     await option(page, '2号测压管组').click()
     await expect.poll(() => app.requests(path)).toHaveLength(2)
-    // The second group has two channels.
+    // The second group has two channels, and the chart on screen holds those two only.
     await expect.poll(names).toEqual(['P1', 'P2'])
+    await expect.poll(() => page.evaluate(() => window.__charts.instances.LinesChart!.getOption().series.map((s) => (s as { name?: string }).name))).toEqual(['P1', 'P2'])
   })
 
   test('the surface point, and a dam change under a surface history: the chosen point of the dam on screen', async ({ page, app }) => {
