@@ -27,7 +27,7 @@ const MESSAGES = 30
 
 declare global {
   interface Window {
-    __damFigures: { live: number; created: number; draws: number; longest: number; finished: number[]; lastDraw: number }
+    __damFigures: { live: number; created: number; draws: number; longest: number; finished: number[]; lastDraw: number; drawMs: number[] }
     __frames: { last: number; dropped: number; on: boolean }
   }
 }
@@ -42,7 +42,7 @@ try {
   // tsx names the functions it compiles with a helper the page does not have.
   await page.addInitScript('window.__name = (f) => f')
   await page.addInitScript(() => {
-    const c: Window['__damFigures'] = (window.__damFigures = { live: 0, created: 0, draws: 0, longest: 0, finished: [], lastDraw: 0 })
+    const c: Window['__damFigures'] = (window.__damFigures = { live: 0, created: 0, draws: 0, longest: 0, finished: [], lastDraw: 0, drawMs: [] })
     // Frames missed while counting: a gap of more than one and a half frames drops what it spans.
     const fr = (window.__frames = { last: 0, dropped: 0, on: false })
     const tick = (t: number): void => {
@@ -56,6 +56,7 @@ try {
         created: () => void (c.live++, c.created++),
         disposed: () => void c.live--,
         finished: () => void c.finished.push(performance.now()),
+        drawn: (_id: string, ms: number) => void c.drawMs.push(ms),
         setOption: (_id: string, o: { series?: { data?: unknown[] }[] }) => {
           c.draws++
           c.lastDraw = performance.now()
@@ -117,8 +118,10 @@ try {
     return { msPerS: (m1 - m0) / ((Date.now() - t0) / 1000), dropped }
   }
   const quiet = await window_(5, 0)
+  await page.evaluate(() => void (window.__damFigures.drawMs = []))
   const busy = await window_(10, 1)
-  console.log(`phone (CPU ${MID_RANGE_PHONE.cpuSlowdown}×), one message a second for 10 s: main thread ${(busy.msPerS - quiet.msPerS).toFixed(1)} ms per message (${busy.msPerS.toFixed(0)} ms/s against ${quiet.msPerS.toFixed(0)} quiet), ${busy.dropped} dropped frames (${quiet.dropped} in 5 quiet s)`)
+  const drawMs = await page.evaluate(() => window.__damFigures.drawMs.slice().sort((a, b) => a - b))
+  console.log(`phone (CPU ${MID_RANGE_PHONE.cpuSlowdown}×), one message a second for 10 s: main thread ${(busy.msPerS - quiet.msPerS).toFixed(1)} ms per message (${busy.msPerS.toFixed(0)} ms/s against ${quiet.msPerS.toFixed(0)} quiet), ${busy.dropped} dropped frames (${quiet.dropped} in 5 quiet s); the chart's draw in it: median ${(drawMs[Math.floor(drawMs.length / 2)] ?? 0).toFixed(1)} ms, longest ${(drawMs.at(-1) ?? 0).toFixed(1)} ms`)
   await page.evaluate(() => void ((window.__damFigures.finished = []), (window.__damFigures.lastDraw = 0)))
   const burst = await window_(5, 10)
   // Settled: ECharts reports "finished" after the last draw; a chart that animates on reports nothing

@@ -72,7 +72,8 @@ const timeAxis = (data: string[], boundaryGap = true) => ({
   type: 'category',
   boundaryGap,
   data,
-  axisLabel: { formatter: shortLabel, hideOverlap: true },
+  // The category axis spaces its labels itself; overlap checks of its own would cost every live draw.
+  axisLabel: { formatter: shortLabel },
 })
 
 /**
@@ -90,7 +91,7 @@ function valueAxis(name: string, color: string, bar: boolean, position: 'left' |
     splitNumber: 4,
     nameTextStyle: { color },
     axisLine: { show: true, lineStyle: { color } },
-    axisLabel: { color, hideOverlap: true },
+    axisLabel: { color },
     splitLine: { show: position === 'left' && offset === 0 },
   }
 }
@@ -98,7 +99,9 @@ function valueAxis(name: string, color: string, bar: boolean, position: 'left' |
 const drawn = (s: AxisSeries, yAxisIndex: number) =>
   s.bar
     ? { name: s.dataName, type: 'bar', yAxisIndex, data: s.data, barMaxWidth: 12, itemStyle: { color: SERIES_COLORS[yAxisIndex] } }
-    : { name: s.dataName, type: 'line', yAxisIndex, data: s.data, showSymbol: s.data.length <= 20, itemStyle: { color: SERIES_COLORS[yAxisIndex] } }
+    : // A marker per point only while there are too few points to make a line: each is one more shape
+      // to lay out and paint at every live message.
+      { name: s.dataName, type: 'line', yAxisIndex, data: s.data, showSymbol: s.data.length <= 3, itemStyle: { color: SERIES_COLORS[yAxisIndex] } }
 
 /** Two series, each on a value axis of its own, left and right. */
 export function lineChart2Option(d: Partial<PairDynamic> = {}): EChartsCoreOption {
@@ -132,7 +135,7 @@ export function waterChartOption(d: Partial<WaterDynamic> = {}): EChartsCoreOpti
     yAxis: ys.map((y, i) => ({
       ...valueAxis(unitOf(y.name), SERIES_COLORS[i]!, !!y.bar, i < 2 ? 'left' : 'right', i % 2 ? OFFSET : 0),
       nameGap: 12,
-      axisLabel: { color: SERIES_COLORS[i], hideOverlap: true, fontSize: 10, margin: 4 },
+      axisLabel: { color: SERIES_COLORS[i], fontSize: 10, margin: 4 },
     })),
     series: ys.map(drawn),
   }
@@ -146,7 +149,7 @@ export function linesChartOption(d: Partial<LinesDynamic> = {}): EChartsCoreOpti
     grid: { top: 40, left: 12, right: 16, bottom: 40, containLabel: true },
     xAxis: timeAxis(d.xdata ?? [], false),
     yAxis: { type: 'value', name: '水位(m)', scale: true, splitNumber: 4 },
-    series: (d.series ?? []).map((s) => ({ ...s, showSymbol: s.data.length <= 20 })),
+    series: (d.series ?? []).map((s) => ({ ...s, showSymbol: s.data.length <= 3 })),
   }
 }
 

@@ -35,6 +35,8 @@ export interface ChartProbe {
   /** Each option handed to the chart, with the update options it went with (a merge has no `notMerge`). */
   setOption?: (id: string, option: unknown, update?: unknown) => void
   disposed?: (id: string) => void
+  /** How long handing over that option took on the main thread (ECharts draws it in that call). */
+  drawn?: (id: string, ms: number) => void
   /** ECharts' own "finished": the drawing of the last option (and its animation) is done. */
   finished?: (id: string) => void
 }
@@ -47,7 +49,9 @@ export function observeChart(chart: EChartsType | undefined, id: string): void {
   Object.assign(chart, {
     setOption: (...a: unknown[]) => {
       probe.setOption?.(id, a[0], a[1])
+      const t = performance.now()
       setOption(...a)
+      probe.drawn?.(id, performance.now() - t)
     },
     dispose: () => {
       probe.disposed?.(id)
