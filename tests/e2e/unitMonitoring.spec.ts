@@ -405,3 +405,14 @@ test('the unit\'s own "no alarm" outranks an alarm entry of its message list, wh
   await expect(card(page).locator('.alarm-banner')).toContainText('告警中')
   await expect(card(page).locator('.alarm-reason')).toHaveText('2#机组过速报警')
 })
+
+test('a broker down is said on the unit card, over the values it keeps', async ({ page, app }) => {
+  await openUnits(page, app)
+  await expect(cell(page, '有功功率：')).toHaveText('480 KW')
+  await control(app, '/__sim/mqtt/broker', { broker: 'internal', action: 'stop' })
+  await expect(card(page).locator('.live-note')).toContainText('与消息服务器的连接已断开')
+  await expect(cell(page, '有功功率：')).toHaveText('480 KW')
+  await control(app, '/__sim/mqtt/broker', { broker: 'internal', action: 'start' })
+  await expect(card(page).locator('.live-note')).toHaveCount(0, { timeout: 15_000 })
+  await expect(card(page).locator('.comm-lost')).toHaveCount(0)
+})
