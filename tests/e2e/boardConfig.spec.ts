@@ -55,7 +55,16 @@ test.describe('board configuration', () => {
       })
     await send(0)
     await send(1)
-    await page.waitForTimeout(300)
+    // A message on the result topic comes after both pages and takes the veil away: the page
+    // has seen them once it is gone.
+    const veil = page.locator('.app-loading:visible')
+    await expect(veil).toBeVisible()
+    await fetch(app.sim.urls.main + '/__sim/mqtt/publish', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ topic: `GEN/${serialOf(1001)}/RES/OPTION/${DEMO_UUID}`, json: { method: 'get' } }),
+    })
+    await expect(veil).toHaveCount(0)
     await expect(host(page).locator('.form-item')).toHaveCount(0)
     await send(2)
     await expect(host(page).locator('.board-config-rows > .board-config-row')).toHaveCount(9)
