@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import type { SimMqtt } from '../sim/devices'
 import { DEMO_BROKER_PASSWORD, DEMO_TOKEN } from '../sim/state'
 import { seedSecret } from '../tests/e2e/support/secure'
 import { encodeStored } from '../tests/e2e/support/fixtures'
@@ -18,6 +19,12 @@ export async function openSignedIn(page: Page, appUrl: string, route: string, st
   }, Object.entries(storage).map(([k, v]) => [k, encodeStored(v)]))
   await page.goto(`${appUrl}/#/pages/index/index`)
   await page.evaluate((r) => (location.hash = '#' + r), `${route}?item=${encodeURIComponent(JSON.stringify(station))}`)
+}
+
+/** Publishes one tick of every device and waits until the page shows `text`, which that tick changed. */
+export async function tickShown(m: SimMqtt, detail: Locator, text: string): Promise<void> {
+  await m.tick()
+  await detail.getByText(text, { exact: true }).first().waitFor()
 }
 
 /** Counts DOM update passes under an element from now on; read them with `renders`. */
@@ -50,11 +57,12 @@ function hold(page: Page, topicPrefix: string): Promise<EquipmentHold> {
   }, topicPrefix)
 }
 
-/** Reads the hold while the page is open, goes back to the workbench, and reads it again. */
-export async function holdOpenAndClosed(page: Page, topicPrefix: string): Promise<{ open: EquipmentHold; closed: EquipmentHold }> {
+/** Reads the hold while the page is open, goes back to the workbench, and reads it again once the page is gone. */
+export async function holdOpenAndClosed(page: Page, topicPrefix: string, route: string): Promise<{ open: EquipmentHold; closed: EquipmentHold }> {
   const open = await hold(page, topicPrefix)
   await page.goBack()
   await page.locator('.page-host[data-route="/pages/index/index"]').waitFor()
-  await page.waitForTimeout(300)
+  // The page's hooks ran when its host left the stack.
+  await page.locator(`.page-host[data-route="${route}"]`).waitFor({ state: 'detached' })
   return { open, closed: await hold(page, topicPrefix) }
 }

@@ -82,17 +82,31 @@ async function start(rig: Rig, server: 'compressed' | 'plain', signedIn: boolean
   }
 }
 
-/** Waits until the page has requested nothing new for two seconds (at most 20 s). */
+/**
+ * Waits until what follows the tiles is done: the build's page list has come, every file link
+ * the background fetch added has loaded, and three idle periods of the browser in a row added
+ * no new one (the fetch adds at least one in each idle period while it has any left).
+ */
 async function quiet(page: Page): Promise<void> {
-  const end = Date.now() + 20000
-  let seen = -1
-  let still = 0
-  while (Date.now() < end && still < 4) {
-    await page.waitForTimeout(500)
-    const n = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).responseEnd > 0).length)
-    still = n === seen ? still + 1 : 0
-    seen = n
-  }
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const links = (): HTMLLinkElement[] => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="stylesheet"]')]
+        const loaded = new Set(performance.getEntriesByType('resource').map((e) => e.name))
+        new PerformanceObserver((list) => list.getEntries().forEach((e) => loaded.add(e.name))).observe({ type: 'resource' })
+        let seen = -1
+        let still = 0
+        const check = (): void => {
+          const now = links()
+          const done = [...loaded].some((u) => u.endsWith('/page-chunks.json')) && now.every((l) => loaded.has(l.href))
+          still = done && now.length === seen ? still + 1 : 0
+          seen = now.length
+          if (still >= 3) resolve()
+          else requestIdleCallback(check, { timeout: 1000 })
+        }
+        requestIdleCallback(check, { timeout: 1000 })
+      }),
+  )
 }
 
 /** Taps a tile and times, in the page, from the tap to the frame that shows the list's rows. */

@@ -57,11 +57,15 @@ async function curveRun(days: number): Promise<{ points: number; ms: number }> {
   await page.goto(`${server.url}/#${CURVES}?id=101`)
   const box = page.locator(`.page-host[data-route="${CURVES}"] .chart-box[data-phase="shown"]`)
   await box.waitFor({ timeout: 60_000 })
-  await page.waitForFunction(() => (window as unknown as { __finished: number[] }).__finished.length > 0, null, { timeout: 60_000 })
-  await page.waitForTimeout(500)
+  // The chart's first "finished" after the answer came: the drawing of that answer done.
+  const drawn = () => {
+    const w = window as unknown as { __arrived?: number; __finished: number[] }
+    return w.__arrived !== undefined && w.__finished.some((t) => t >= w.__arrived!)
+  }
+  await page.waitForFunction(drawn, null, { timeout: 60_000 })
   const { arrived, finished } = await page.evaluate(() => {
     const w = window as unknown as { __arrived: number; __finished: number[] }
-    return { arrived: w.__arrived, finished: w.__finished.at(-1)! }
+    return { arrived: w.__arrived, finished: w.__finished.find((t) => t >= w.__arrived)! }
   })
   const points = Number(await box.getAttribute('data-points'))
   await page.close()
@@ -80,7 +84,7 @@ async function downloadRun(): Promise<void> {
     return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
   }
   await page.goto(`${server.url}/#/pages/personal/personal`)
-  await page.waitForTimeout(1000)
+  await page.locator('.page-host[data-route="/pages/personal/personal"]').waitFor()
   const base = await heap()
   let peak = base
   const t0 = Date.now()

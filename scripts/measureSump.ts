@@ -11,7 +11,7 @@ import { FREE_PORTS, startSim } from '../sim/server'
 import { mqttOf } from '../sim/devices'
 import { serveApp } from '../tests/e2e/support/serve'
 import { chromiumPath, CHROMIUM_ARGS } from '../tests/e2e/support/chromium'
-import { countRenders, holdOpenAndClosed, openSignedIn, renders } from './equipmentProbe'
+import { countRenders, holdOpenAndClosed, openSignedIn, renders, tickShown } from './equipmentProbe'
 
 const ROUTE = '/subpagesD/stationList/trashWaterMachine/trashWaterMachine'
 const MESSAGES = 20
@@ -27,19 +27,21 @@ try {
 
   const m = mqttOf(sim.ctx)
   m.setPeriod(0)
-  await page.waitForTimeout(300)
-  await countRenders(detail)
   const sump = m.device(1501)!
+  const level = (v: number): void => void (sump.data.well_wtr = { val: v.toFixed(2), waterL_alarm: 'false', err: 'suc' })
+  // A first tick of its own, shown before counting: what was under way when the timer stopped is in.
+  level(4)
+  await tickShown(m, detail.locator('.sump__wtr'), '4.000')
+  await countRenders(detail)
   for (let i = 0; i < MESSAGES; i++) {
     // Every message changes what the page shows, so each one has something to render.
-    sump.data.well_wtr = { val: (5 + i / 10).toFixed(2), waterL_alarm: 'false', err: 'suc' }
+    level(5 + i / 10)
     sump.data.well_status = i % 2 === 0 ? 'true' : 'false'
-    await m.tick()
-    await page.waitForTimeout(150)
+    await tickShown(m, detail.locator('.sump__wtr'), (5 + i / 10).toFixed(3))
   }
   const renderCount = await renders(page)
 
-  const { open, closed } = await holdOpenAndClosed(page, 'SUMP/KV00001501/')
+  const { open, closed } = await holdOpenAndClosed(page, 'SUMP/KV00001501/', ROUTE)
 
   console.log(`renders of the detail per "/DATA" message: ${(renderCount / MESSAGES).toFixed(2)} (${renderCount} for ${MESSAGES} messages; target 1)`)
   console.log(`watchdog timers while the page is open: ${open.watchdogs} (target 1); its listeners then: ${open.listeners}`)

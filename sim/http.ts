@@ -145,6 +145,8 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Access-Token, accessToken, access-token',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Max-Age': '600',
+  // The app's figures read the answers' timings and sizes, as a production server allows its own front end.
+  'Timing-Allow-Origin': '*',
 }
 
 /**

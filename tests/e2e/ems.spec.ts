@@ -322,9 +322,12 @@ test('a bill of 5,000 periods draws the rows on screen and near them, and every 
   const table = host(page).locator('.history .cost-table')
   await expect(table).toHaveAttribute('aria-rowcount', '5002')
   await expect(table.locator('.row').first().locator('.cell').nth(3)).toHaveText('1000.0')
-  const drawn = await table.locator('.row').count()
-  expect(drawn).toBeGreaterThan(10)
-  expect(drawn).toBeLessThan(200)
+  // The screen is filled down to its bottom edge, and no more than a few screens are drawn.
+  const scroller = host(page).locator('.page-scroll')
+  const filledTo = () => table.evaluate((el) => Math.max(...[...el.querySelectorAll('.row')].map((r) => r.getBoundingClientRect().bottom)))
+  const bottom = await scroller.evaluate((el) => el.getBoundingClientRect().bottom)
+  await expect.poll(filledTo).toBeGreaterThanOrEqual(bottom)
+  expect(await table.locator('.row').count()).toBeLessThan(200)
 
   // The page's own scroller brings the last rows in; the rows drawn stay a few screens' worth.
   await host(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))

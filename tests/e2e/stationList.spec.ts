@@ -226,4 +226,18 @@ test.describe('loading, empty and failed are three different screens', () => {
     await expect(more).toHaveCount(0)
     expect(app.requests(PATH).map((r) => (r.body as { page_size: number }).page_size)).toEqual([1, 2, 2])
   })
+
+  test('a reach at the foot while a page is on its way asks nothing more, and that page still shows', async ({ page, app }) => {
+    await openList(page, app, 'crew')
+    await expect(rows(page)).toHaveCount(30)
+    await control(app, '/__sim/delay', { path: PATH, ms: 1500 })
+    await toBottom(page)
+    await expect.poll(() => app.requests(PATH).length).toBe(2)
+    // The foot again, as a list that changes under the finger gives it.
+    await page.locator(`.page-host[data-route="${LIST}"] .page-scroll`).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
+    await toBottom(page)
+    await expect(rows(page)).toHaveCount(36)
+    await expect(page.getByText('没有更多了')).toBeVisible()
+    expect(app.requests(PATH).map((r) => (r.body as { page_size: number }).page_size)).toEqual([1, 2])
+  })
 })
