@@ -64,7 +64,9 @@ function workerLoader(
       n++
       return port1 as unknown as WorkerLike
     },
-    { restartDelayMs: () => 300, onNetworkReturn: () => {}, ...opts },
+    // The worker runs on the test's own thread here: on a busy machine a beat can come late, and a
+    // test not about the heartbeat must not have its worker replaced under it.
+    { restartDelayMs: () => 300, onNetworkReturn: () => {}, heartbeatMs: 60_000, ...opts },
   )
   return { load, opened: () => n, workerSide: () => last!, posted }
 }
