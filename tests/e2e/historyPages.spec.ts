@@ -97,6 +97,17 @@ test.describe('message history', () => {
     await expect(page.locator(`.page-host[data-route="${MESSAGES}"] .van-nav-bar__title`)).toHaveText('')
   })
 
+  test('an HTTP 500 is one failed request with "重试", never four into "暂无历史记录"', async ({ page, app }) => {
+    await control(app, '/__sim/fail', { path: '/operation/get_historyMsg/', status: 500, json: { detail: 'server error' } })
+    await app.open(`${MESSAGES}?item=1002`, app.loggedIn())
+    const view = on(page, MESSAGES)
+    await expect(view.locator('.load-state--failed')).toContainText('历史消息加载失败，服务器异常')
+    expect(asked(app)).toHaveLength(1)
+    await expect(view.locator('.empty')).toHaveCount(0)
+    await view.getByRole('button', { name: '重试' }).click()
+    await expect(view.locator('.message')).toHaveCount(30)
+  })
+
   test('a device without messages shows the empty state after four empty answers, and its button goes back', async ({ page, app }) => {
     historyOf(app.sim.ctx).set(1001, [])
     await app.open('/subPages/stationList/stationList', app.loggedIn())
