@@ -226,7 +226,8 @@ export function useBoardConfig(opts: { sourceType: () => BrokerKind | undefined 
     // the board holds now is known only by reading it again.
     const unanswered = writing()
     if (unanswered || awaitingPages || store.state.common.isCommunicationFailed === true) {
-      if (unanswered) finishWrite()
+      // Withdrawn if it has not gone out yet: nothing of it may reach the board after the reading.
+      if (unanswered) cancelWrite()
       readAgain()
     }
   }
