@@ -63,6 +63,16 @@ test.describe('clock-in page', () => {
     expect(posts(app)).toMatchObject([{ recordshow: 2 }])
   })
 
+  test('today\'s records that cannot be read say so with "重试", never "暂无打卡记录"', async ({ page, app }) => {
+    await control(app, '/__sim/fail', { path: '/enginner/record', status: 500, json: { detail: 'server error' } })
+    await app.open(CLOCKIN, withSelection(app))
+    await expect(page.locator('.clock-failed')).toContainText('今日打卡记录加载失败，服务器异常')
+    await expect(page.getByText('暂无打卡记录')).toHaveCount(0)
+    await page.locator('.clock-failed').getByRole('button', { name: '重试' }).click()
+    await expect(page.getByText('暂无打卡记录')).toBeVisible()
+    await expect(page.locator('.clock-failed')).toHaveCount(0)
+  })
+
   test('a double tap posts one record', async ({ page, app }) => {
     await app.open(CLOCKIN, withSelection(app))
     await expect.poll(() => gets(app).length).toBe(1)
