@@ -105,7 +105,17 @@ const live = (name: string, route: string, station: number, more: Partial<Shot> 
 
 const shots: Shot[] = [
   { name: '登录入口', route: '/subpagesC/login/login', storage: null },
-  { name: '登录入口 未勾选协议', route: '/subpagesC/login/login', storage: null, act: tap('微信登录') },
+  {
+    name: '登录入口 未勾选协议',
+    route: '/subpagesC/login/login',
+    storage: null,
+    act: async (page) => {
+      // The veil over the entries takes the tap and says why.
+      const b = (await visible(page).getByText('账号密码登录').boundingBox())!
+      await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2)
+      await page.locator('.van-toast').first().waitFor()
+    },
+  },
   { name: '账号登录', route: '/subpagesC/login/userLogin/userLogin', storage: null },
   { name: '忘记密码', route: '/subpagesC/login/userLogin/forgetPassword/forgetPassword', storage: null },
   { name: '用户注册', route: '/subpagesC/userRegistration/userRegistration', storage: null },
@@ -121,9 +131,9 @@ const shots: Shot[] = [
   { name: '关于我们', route: '/subpagesC/personal/about/about' },
   { name: '用户组', route: '/subpagesC/userRegistration/grouplist/grouplist' },
   { name: '电站列表', route: STATIONS },
-  { name: '电站列表', route: STATIONS, state: 'loading', before: hold('/operation/getstationlist/') },
-  { name: '电站列表', route: STATIONS, state: 'empty', before: empty('/operation/getstationlist/') },
-  { name: '电站列表', route: STATIONS, state: 'failed', before: fail('/operation/getstationlist/') },
+  { name: '电站列表', route: STATIONS, state: 'loading', before: hold('/operation/getstationlist_n/') },
+  { name: '电站列表', route: STATIONS, state: 'empty', before: empty('/operation/getstationlist_n/') },
+  { name: '电站列表', route: STATIONS, state: 'failed', before: fail('/operation/getstationlist_n/') },
   { name: '电站买卖', route: SALE },
   { name: '电站买卖', route: SALE, state: 'loading', before: hold('/person/pointdeal/') },
   { name: '电站买卖', route: SALE, state: 'failed', before: fail('/person/pointdeal/') },
@@ -150,7 +160,8 @@ const shots: Shot[] = [
   ...live('EMS储能', EMS, SPECIAL_STATION_ID),
   { name: 'EMS储能 电费', route: EMS, station: SPECIAL_STATION_ID, act: tap('电量费用') },
   ...live('下泄流量', LETDOWN, 101),
-  ...live('大坝监测', DAM, 101),
+  ...live('大坝监测', DAM, 101).filter((x) => x.state !== 'stale'),
+  { name: '大坝监测 掉线', route: DAM, station: 101, state: 'broker down', act: brokerDown },
   { name: '水位/功率曲线', route: '/subpagesA/curveQuery/curveQuery', query: { id: '101' } },
   { name: '水位/功率曲线', route: '/subpagesA/curveQuery/curveQuery', query: { id: '101' }, state: 'failed', before: fail('/operation/getwaterlevel/') },
   { name: '参数配置', route: '/subpagesA/hardwareBoardConfig/hardwareBoardConfig', station: 101 },
@@ -241,6 +252,23 @@ async function take(browser: Browser, sim: SimHandle, appUrl: string, shot: Shot
       await shot.act?.(page, sim)
       if (shot.act) await settle(page)
     }
+    // A button whose words run onto a second line is noted beside its picture.
+    const wrapped = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('button, .van-button, [role="button"]')].flatMap((el) => {
+        if (el.getClientRects().length === 0) return []
+        const tops: number[] = []
+        const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          if (!n.textContent?.trim()) continue
+          const range = document.createRange()
+          range.selectNodeContents(n)
+          for (const r of range.getClientRects()) if (r.width > 0) tops.push(r.top)
+        }
+        tops.sort((x, y) => x - y)
+        return tops.filter((t, i) => i === 0 || t - tops[i - 1]! > 6).length > 1 ? [el.innerText.trim()] : []
+      }),
+    )
+    if (wrapped.length) console.log('  wraps:', wrapped.join(' | '))
     await page.screenshot({ path: file })
   } finally {
     await context.close()

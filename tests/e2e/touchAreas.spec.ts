@@ -29,6 +29,28 @@ async function tooSmall(scope: Locator, selectors: string[]): Promise<string[]> 
   return out
 }
 
+/** The buttons in scope whose words run onto more than one line. */
+function wrappedButtons(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>('button, .van-button, [role="button"]')].flatMap((el) => {
+      const text = el.innerText.trim()
+      if (!text || el.getClientRects().length === 0) return []
+      // One rectangle per line of each text run; lines are told apart by their tops.
+      const tops: number[] = []
+      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        if (!n.textContent?.trim()) continue
+        const range = document.createRange()
+        range.selectNodeContents(n)
+        for (const r of range.getClientRects()) if (r.width > 0) tops.push(r.top)
+      }
+      tops.sort((x, y) => x - y)
+      const lines = tops.filter((t, i) => i === 0 || t - tops[i - 1]! > 6).length
+      return lines > 1 ? [`"${text}" on ${lines} lines`] : []
+    }),
+  )
+}
+
 const CASES: { name: string; open: (page: Page, app: AppDriver) => Promise<Locator>; controls: string[] }[] = [
   {
     name: 'unit card',
@@ -152,6 +174,7 @@ test.describe('every control that commands, opens or closes takes a tap over a f
     test(c.name, async ({ page, app }) => {
       const scope = await c.open(page, app)
       expect(await tooSmall(scope, c.controls)).toEqual([])
+      expect(await wrappedButtons(scope)).toEqual([])
     })
   }
 
