@@ -103,6 +103,14 @@ const live = (name: string, route: string, station: number, more: Partial<Shot> 
   { name, route, station, state: 'stale', ...more, act: silence(serialOf(firstDevice(route, station))) },
 ]
 
+/** The maker's staff (role 1), who see the overview, the area search and an engineer's detail. */
+const STAFF = { user_permission: JSON.stringify({ role: 1 }) }
+const AREA = [
+  { engineer__name: '周明', recordlat: 28.45, recordlng: 119.92, recordprovince: '浙江省', recordcity: '丽水市', recordcounty: '莲都区', recordtime: '2027-01-02 10:00:00' },
+  { engineer__name: '吴刚', recordlat: 29.87, recordlng: 121.55, recordprovince: '浙江省', recordcity: '宁波市', recordcounty: '鄞州区', recordtime: '2027-01-02 11:00:00' },
+  { engineer__name: '郑涛', recordlat: 29.08, recordlng: 119.65, recordprovince: '浙江省', recordcity: '金华市', recordcounty: '婺城区', recordtime: '2027-01-02 12:00:00' },
+]
+
 const shots: Shot[] = [
   { name: '登录入口', route: '/subpagesC/login/login', storage: null },
   {
@@ -173,8 +181,9 @@ const shots: Shot[] = [
   { name: 'Korvane售后 打卡', route: '/subpagesB/clockin/clockin' },
   { name: '打卡日历', route: '/subpagesB/clocklist/clocklist' },
   { name: '售后', route: '/subpagesB/aftersales/aftersales' },
-  { name: '工程师地图', route: '/subpagesB/searchmap/searchmap' },
-  { name: '工程师详情', route: '/subpagesB/searchlist/searchlist', query: { id: '4' } },
+  { name: '售后总览', route: '/subpagesA/kv_after/kv_after', storage: STAFF },
+  { name: '区域搜索', route: '/subpagesB/searchmap/searchmap', storage: { ...STAFF, newarr: AREA, maplist: AREA, keyword1: '浙江' } },
+  { name: '工程师详情', route: '/subpagesB/searchlist/searchlist', storage: STAFF, query: { id: '4' } },
   { name: '项目销售', route: '/subpagesB/projectSales/projectSales' },
   { name: '派单详情', route: '/subpagesB/allDetails/allDetails' },
   { name: '售后记录', route: '/subpagesB/allDetails/takeNotes/takeNotes' },

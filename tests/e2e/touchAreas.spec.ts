@@ -5,7 +5,7 @@ import { openUnits, UNITS_ROUTE } from './support/units'
 import { touchArea } from './support/touch'
 import { control, withSelection } from './support/workbench'
 import { mqttOf } from '../../sim/devices'
-import { SPECIAL_STATION_ID } from '../../sim/state'
+import { SPECIAL_STATION_ID, unitCodesOf } from '../../sim/state'
 
 /** A finger's pad: the least a control that commands, opens or closes takes a tap over. */
 const FINGER = 44
@@ -190,6 +190,32 @@ test.describe('every control that commands, opens or closes takes a tap over a f
     await expect(cleaner.locator('.clean__switch')).toBeVisible()
     expect(await tooSmall(cleaner, ['.clean__switch', '.clean__valve .van-button'])).toEqual([])
     expect(mqttOf(app.sim.ctx).commands.map((m) => (m.payload as { instr: { name: string } }).instr.name)).toEqual(['MONITOR', 'MONITOR'])
+  })
+
+  test('the stop question\'s "确认" is a danger button a finger can hit, and stops the unit', async ({ page, app }) => {
+    const d = await openUnitPanel(page, app)
+    const typeIn = async (title: string, text: string): Promise<void> => {
+      const dialog = page.locator('.app-input-dialog').filter({ hasText: title }).last()
+      await dialog.locator('input').fill(text)
+      await dialog.getByRole('button', { name: '确定' }).click()
+    }
+    await d.locator('.monitor-short').click()
+    const startStop = d.locator('.items .item', { hasText: '开关机' })
+    await expect(startStop).toHaveClass(/active/)
+    await startStop.click()
+    await typeIn('请输入目标功率哦', '50')
+    await expect(d.locator('.unit-card .status-line')).toHaveText('自动调频')
+    await startStop.click()
+    await typeIn('请输入关机码', unitCodesOf(101).shutdown)
+    await expect(d.locator('.confirm-text')).toHaveText('关机后将无法发电，确认关机？')
+    const ok = d.locator('.confirm-ok')
+    await expect(ok).toHaveText('确认')
+    await expect(ok).toHaveClass(/van-button--danger/)
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+    expect(await tooSmall(d, ['.confirm-ok', '.confirm-cancel', '.confirm-close'])).toEqual([])
+    await ok.click()
+    await expect.poll(() => mqttOf(app.sim.ctx).commands.map((m) => (m.payload as { instr: { name: string } }).instr.name)).toEqual(['MONITOR', 'START', 'STOP'])
+    await expect(d.locator('.unit-card .status-line')).toHaveText('机组空闲')
   })
 
   test('the unit panel is on screen whole when it opens, clear of the tab bar', async ({ page, app }) => {
