@@ -269,7 +269,7 @@ export function createCommandPath(opts: CommandPathOptions): CommandPath {
       s.expiry = null
       liveAnswerTimers--
       forget(s)
-    }, LATE_ANSWER_MS - timeoutMs)
+    }, Math.max(0, LATE_ANSWER_MS - timeoutMs))
     if (!ended.aborted) toast(COMMAND_TEXT.unanswered)
   }
 
