@@ -160,14 +160,14 @@ const shots: Shot[] = [
     state: 'failed',
     before: fail('/operation/getoperationhistorydata/'),
   },
-  ...live('闸门', GATE, SPECIAL_STATION_ID),
+  ...live('闸门', GATE, SPECIAL_STATION_ID, { ready: 'text=通讯正常' }),
   { name: '闸门 掉线', route: GATE, station: SPECIAL_STATION_ID, state: 'broker down', act: brokerDown },
-  ...live('集水井', SUMP, 101),
-  ...live('清污机', CLEANER, 101),
+  ...live('集水井', SUMP, 101, { ready: 'text=通讯正常' }),
+  ...live('清污机', CLEANER, 101, { ready: 'text=通讯正常' }),
   ...live('清污机 3号站', CLEANER, SPECIAL_STATION_ID).filter((s) => s.state === 'live'),
-  ...live('EMS储能', EMS, SPECIAL_STATION_ID),
+  ...live('EMS储能', EMS, SPECIAL_STATION_ID, { ready: 'text=通讯正常' }),
   { name: 'EMS储能 电费', route: EMS, station: SPECIAL_STATION_ID, act: tap('电量费用') },
-  ...live('下泄流量', LETDOWN, 101),
+  ...live('下泄流量', LETDOWN, 101, { ready: '.letdown__ball[data-state="1"]' }),
   ...live('大坝监测', DAM, 101).filter((x) => x.state !== 'stale'),
   { name: '大坝监测 掉线', route: DAM, station: 101, state: 'broker down', act: brokerDown },
   { name: '水位/功率曲线', route: '/subpagesA/curveQuery/curveQuery', query: { id: '101' } },
@@ -207,7 +207,9 @@ async function settle(page: Page): Promise<void> {
             seen.add(e.name + e.startTime)
             last = performance.now()
           }
-          if (performance.now() - last > 700) requestAnimationFrame(() => requestAnimationFrame(() => done()))
+          // Quiet, and no value still gliding to its place (a live message may land after the requests).
+          const gliding = document.getAnimations().some((a) => a instanceof CSSTransition)
+          if (performance.now() - last > 700 && !gliding) requestAnimationFrame(() => requestAnimationFrame(() => done()))
           else setTimeout(tick, 100)
         }
         tick()
