@@ -64,7 +64,7 @@ const silence = (pointuuid: string) => async (page: Page, sim: SimHandle) => {
 }
 const brokerDown = async (page: Page, sim: SimHandle): Promise<void> => {
   await control(sim, '/__sim/mqtt/broker', { broker: 'internal', action: 'stop' })
-  await page.getByText(/通讯异常|掉线|网络/).first().waitFor({ timeout: 20000 })
+  await page.getByText(/通讯异常|掉线|网络|连接已断开/).first().waitFor({ timeout: 20000 })
 }
 const openPanel = async (page: Page, sim: SimHandle, stationId: number): Promise<void> => {
   await visible(page).locator('.control-entry').click()
