@@ -14,6 +14,8 @@ import {
   appBecameHidden,
   appBecameVisible,
   backOnePage,
+  retryPageLoad,
+  state,
 } from './navigator'
 import { onHide, onLoad, onShow, onUnload } from './page'
 import PageStack from './components/PageStack.vue'
@@ -198,5 +200,35 @@ describe('parseUrl', () => {
 
   it('keeps a value that is not valid percent-encoding as it stands', () => {
     expect(parseUrl('/x?bad=%E0%A4%A')?.query).toEqual({ bad: '%E0%A4%A' })
+  })
+})
+
+describe('a page whose code failed to load', () => {
+  it('a retry asked while another retry is still failing is not lost', async () => {
+    const calls: { resolve: () => void; reject: (e: Error) => void }[] = []
+    const loader = () =>
+      new Promise<{ default: ReturnType<typeof defineComponent> }>((resolve, reject) => {
+        calls.push({ resolve: () => resolve({ default: recordingPage('ad') }), reject })
+      })
+    const failed = defineComponent({ render: () => h('div', { class: 'failed' }, 'failed') })
+    registerPages({ ...Object.fromEntries(Object.keys(pageNames).map((r) => [r, async () => ({ default: recordingPage(pageNames[r]!) })])), '/subpagesC/ad/ad': loader }, defineComponent({ render: () => h('div', 'placeholder') }), failed)
+    await navigateTo('/subpagesC/ad/ad')
+    await settle()
+    calls[0]!.reject(new Error('offline'))
+    await settle()
+    expect(wrapper.find('.failed').exists()).toBe(true)
+    const entry = state.stack[state.stack.length - 1]!
+    // The network flaps: the first "online" starts a retry that will still fail, the second comes
+    // while it is on its way.
+    retryPageLoad(entry)
+    retryPageLoad(entry)
+    expect(calls).toHaveLength(2)
+    calls[1]!.reject(new Error('offline'))
+    await settle()
+    expect(calls).toHaveLength(3)
+    calls[2]!.resolve()
+    await settle()
+    expect(wrapper.find('.p-ad').exists()).toBe(true)
+    expect(wrapper.find('.failed').exists()).toBe(false)
   })
 })

@@ -57,6 +57,8 @@ export function registerPages(pages: Record<string, Loader>, notBuilt: Component
 }
 
 const loading = new WeakSet<PageEntry>()
+/** Pages asked to load again while a load was on its way: the network may have come back meanwhile. */
+const askedAgain = new WeakSet<PageEntry>()
 
 /**
  * Loads a page's code. A failure (offline, a dropped connection, a new build on the server) is a
@@ -64,8 +66,14 @@ const loading = new WeakSet<PageEntry>()
  * the failure state until `retryPageLoad` succeeds.
  */
 function loadPage(e: PageEntry, loader: Loader): void {
-  if (loading.has(e)) return
+  if (loading.has(e)) {
+    // A flapping network gives "online" while a retry begun a moment before is still failing:
+    // dropping this one would leave the page failed with the network back.
+    askedAgain.add(e)
+    return
+  }
   loading.add(e)
+  askedAgain.delete(e)
   // A stylesheet of the page that fails fails the load as its script would: shown unstyled, the
   // page would stay so for the session.
   Promise.all([loader(), preloadPage(e.route)]).then(
@@ -81,6 +89,7 @@ function loadPage(e: PageEntry, loader: Loader): void {
       if (!e.alive) return
       e.loadFailed = true
       e.component = failedState
+      if (askedAgain.has(e)) loadPage(e, loader)
     },
   )
 }

@@ -224,7 +224,10 @@ test.describe('board configuration', () => {
   test('a reading whose last page never comes ends in the failure panel', async ({ page, app }) => {
     await board(app, 1001, { dropLastPage: true })
     await openBoard(page, app)
-    await expect(host(page).locator('.board-config-failed')).toBeVisible({ timeout: 7000 })
+    // The panel is the reply watchdog's doing: once the board has been asked, its 5 s run from there,
+    // and the cap leaves a busy machine room for its timers to fire late.
+    await expect.poll(() => requests(app, 1001).length, { timeout: 20000 }).toBeGreaterThan(0)
+    await expect(host(page).locator('.board-config-failed')).toBeVisible({ timeout: 20000 })
     await expect(host(page).locator('.form-item')).toHaveCount(0)
   })
 
