@@ -81,7 +81,8 @@ test.describe('start-up order', () => {
     // The messaging connection still comes up by itself.
     await expect.poll(() => mqttOf(app.sim.ctx).brokers.internal.clients().length).toBe(1)
     const listFiles = pageChunks()[LIST]!.map((f) => '/' + f)
-    await expect.poll(async () => (await scripts(page)).filter((s) => listFiles.includes(s.path)).length).toBe(listFiles.length)
+    // The background fetch waits for the page's idle periods, which a busy phone (or machine) gives late.
+    await expect.poll(async () => (await scripts(page)).filter((s) => listFiles.includes(s.path)).length, { timeout: 20000 }).toBe(listFiles.length)
 
     const loaded = await scripts(page)
     const early = loaded.filter((s) => s.start < tiles).map((s) => s.path)
@@ -114,7 +115,7 @@ test.describe('start-up order', () => {
   test('signed out: no messaging library at all, and the tiles’ page is the no-login page', async ({ page, app }) => {
     await app.open('/pages/index/index')
     const noLogin = pageChunks()[NO_LOGIN]!.map((f) => '/' + f)
-    await expect.poll(async () => (await scripts(page)).filter((s) => noLogin.includes(s.path)).length).toBe(noLogin.length)
+    await expect.poll(async () => (await scripts(page)).filter((s) => noLogin.includes(s.path)).length, { timeout: 20000 }).toBe(noLogin.length)
     const loaded = (await scripts(page)).map((s) => s.path)
     expect(loaded.some(isMessaging)).toBe(false)
     expect(loaded.filter((p) => pageChunks()[LIST]!.some((f) => '/' + f === p && !noLogin.includes(p)))).toEqual([])
