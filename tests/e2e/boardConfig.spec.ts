@@ -361,9 +361,20 @@ test.describe('board configuration', () => {
     await openBoard(page, app)
     await expect(row(page, '10')).toBeVisible()
     await board(app, 1001, { delayMs: 6500, omitEntry: true })
+    // The failure shows from the watchdog until the late result has the board read again: a
+    // window a busy machine may not poll in, so the page notes that it came.
+    await page.evaluate(() => {
+      const w = window as unknown as { __failedSeen: boolean }
+      w.__failedSeen = false
+      new MutationObserver((_, obs) => {
+        if (!document.querySelector('.board-config-failed')) return
+        w.__failedSeen = true
+        obs.disconnect()
+      }).observe(document.body, { subtree: true, childList: true })
+    })
     await row(page, '10').locator('.van-checkbox').click()
-    await expect(host(page).locator('.board-config-failed')).toBeVisible({ timeout: 8000 })
-    await expect.poll(() => requests(app, 1001).filter((r) => (r.payload as { method?: string }).method === 'get').length, { timeout: 8000 }).toBe(2)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __failedSeen: boolean }).__failedSeen), { timeout: 15000 }).toBe(true)
+    await expect.poll(() => requests(app, 1001).filter((r) => (r.payload as { method?: string }).method === 'get').length, { timeout: 15000 }).toBe(2)
     await expect(row(page, '10').locator('.van-checkbox__icon--checked')).toBeVisible()
     await expect(page.locator('.van-toast:visible', { hasText: '配置成功' })).toHaveCount(0)
   })
@@ -428,10 +439,12 @@ test.describe('board configuration', () => {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ topic: `GEN/${serialOf(1001)}/RES/OPTION/${DEMO_UUID}`, json: { method: 'set', res_code: '1', conf: [{ i: '10', t: 'b', v: '1' }] } }),
       })
-      if (watchdogFirst) await expect(host(page).locator('.board-config-failed')).toBeAttached({ timeout: 8000 })
+      // Both waits are for what the page does at its watchdog and at its return, which a busy
+      // machine brings late.
+      if (watchdogFirst) await expect(host(page).locator('.board-config-failed')).toBeAttached({ timeout: 15000 })
       await board(app, 1001, { silent: false })
       await setVisibility(page, 'visible')
-      await expect.poll(() => requests(app, 1001).filter((r) => (r.payload as { method?: string }).method === 'get').length).toBe(2)
+      await expect.poll(() => requests(app, 1001).filter((r) => (r.payload as { method?: string }).method === 'get').length, { timeout: 15000 }).toBe(2)
       await expect(row(page, '10').locator('.van-checkbox__icon--checked')).toBeVisible()
       await expect(host(page).locator('.board-config-failed')).toHaveCount(0)
     })

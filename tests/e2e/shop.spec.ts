@@ -35,8 +35,12 @@ test('a frame that went to a foreign origin is never handed the token', async ({
 
 test('the bar relaunches the workbench and the back button keeps the shop', async ({ page, app }) => {
   await app.open('/pages/index/index', app.loggedIn())
+  // The shop's address comes once the workbench is open, as a link tapped in the running app.
+  await expectRoute(page, '/pages/index/index')
   await app.open('/subpagesA/vendra/vendra')
   await expectRoute(page, '/subpagesA/vendra/vendra')
+  // Back on the shop the user sees: its page has loaded and keeps the back press.
+  await expect(page.locator('iframe.shop-frame')).toBeVisible()
   await page.goBack()
   await expectRoute(page, '/subpagesA/vendra/vendra')
   await page.getByText('返回Veltrask').click()
@@ -45,6 +49,7 @@ test('the bar relaunches the workbench and the back button keeps the shop', asyn
 
 test('the payment success page shows the shop\'s success page and cannot be left with back', async ({ page, app }) => {
   await app.open('/pages/index/index', app.loggedIn())
+  await expectRoute(page, '/pages/index/index')
   await app.open('/subPages/pay/successPay/successPay')
   const frame = page.frameLocator('iframe.shop-frame')
   await expect(frame.locator('h1')).toHaveText('success')
