@@ -57,7 +57,7 @@ const control = async (sim: SimHandle, path: string, body: unknown): Promise<voi
 /** Holds a path's answer back long enough for the picture. */
 const hold = (path: string) => (sim: SimHandle) => control(sim, '/__sim/delay', { path, ms: 20000, count: 3 })
 const fail = (path: string) => (sim: SimHandle) => sim.failNext(path, { status: 500, count: 5 })
-const empty = (path: string, data: unknown = []) => (sim: SimHandle) => sim.failNext(path, { status: 200, json: { code: 200, msg: 'ok', data }, count: 5 })
+const empty = (path: string, data: unknown = []) => (sim: SimHandle) => sim.failNext(path, { status: 200, json: { code: 200, message: 'success', data }, count: 5 })
 const silence = (pointuuid: string) => async (page: Page, sim: SimHandle) => {
   await control(sim, '/__sim/mqtt/device', { device: pointuuid, silent: true })
   await page.getByText(/通讯异常|掉线/).first().waitFor({ timeout: 20000 })
@@ -138,10 +138,10 @@ const shots: Shot[] = [
   { name: '意见反馈', route: '/subpagesC/personal/feedback/feedback' },
   { name: '关于我们', route: '/subpagesC/personal/about/about' },
   { name: '用户组', route: '/subpagesC/userRegistration/grouplist/grouplist' },
-  { name: '电站列表', route: STATIONS },
-  { name: '电站列表', route: STATIONS, state: 'loading', before: hold('/operation/getstationlist_n/') },
-  { name: '电站列表', route: STATIONS, state: 'empty', before: empty('/operation/getstationlist_n/') },
-  { name: '电站列表', route: STATIONS, state: 'failed', before: fail('/operation/getstationlist_n/') },
+  { name: '电站列表', route: STATIONS, query: { type: 'crew' } },
+  { name: '电站列表', route: STATIONS, query: { type: 'crew' }, state: 'loading', before: hold('/operation/getstationlist_n/') },
+  { name: '电站列表', route: STATIONS, query: { type: 'crew' }, state: 'empty', before: empty('/operation/getstationlist_n/', {}) },
+  { name: '电站列表', route: STATIONS, query: { type: 'crew' }, state: 'failed', before: fail('/operation/getstationlist_n/') },
   { name: '电站买卖', route: SALE },
   { name: '电站买卖', route: SALE, state: 'loading', before: hold('/person/pointdeal/') },
   { name: '电站买卖', route: SALE, state: 'failed', before: fail('/person/pointdeal/') },
