@@ -126,7 +126,7 @@ async function bill(): Promise<void> {
     sim.failNext('/operation/get_ems_period/', { status: 200, json: { code: 200, message: 'success', data: { data: rows } } })
     await host.locator('.van-tab', { hasText: '历史数据' }).click()
     await host.locator('.time-range').click()
-    await page.locator('.date-selected .ds-confirm').click()
+    await page.locator('.date-selected .period-sheet__confirm').click()
     await page.waitForFunction(() => (window as unknown as { __bill: BillProbe }).__bill.firstRow !== null, undefined, { timeout: 60000 })
     const answered = await page.evaluate(
       () => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/operation/get_ems_period/')).at(-1)!,
