@@ -15,6 +15,8 @@ async function covered(page: Page, scope: Locator, text: string | RegExp, clear:
   const t = page.locator('.van-toast', { hasText: text })
   await expect(t).toBeVisible()
   const box = (await t.boundingBox())!
+  // Whole on screen, or it says nothing.
+  expect(box.y).toBeGreaterThanOrEqual(0)
   // Only what is on screen counts: a part scrolled out of the page's view is not covered by anything.
   const view = (await scope.locator('.page-scroll').first().boundingBox())!
   const shown = (b: Box): Box | null => {
