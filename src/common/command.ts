@@ -184,6 +184,11 @@ export interface CommandPath {
   readonly pending: number
   /** Whether a command sent to that "/SUB/CMD" topic may still be answered. */
   awaits(device: string): boolean
+  /**
+   * The named control just turned into another by the device's own report (a switch flipped by the
+   * message after its command's answer): it takes no tap for `TAP_GUARD_MS`, as after its command.
+   */
+  hold(control: string): void
   /** Stops waiting for every answer (done by itself when the channel ends). */
   dispose(): void
 }
@@ -209,6 +214,9 @@ interface Sent {
 /** Timers of all command paths still waiting for an answer, for the debug hook. */
 let liveAnswerTimers = 0
 export const answerTimersAlive = (): number => liveAnswerTimers
+/** When the last named control of any path takes taps again (`performance.now()`), for the debug hook. */
+let heldUntil = 0
+export const tapsHeld = (): boolean => performance.now() < heldUntil
 
 function defaultSending(on: boolean): void {
   if (on) showToast(COMMAND_TEXT.sending, { icon: 'loading', duration: 0 })
@@ -246,7 +254,10 @@ export function createCommandPath(opts: CommandPathOptions): CommandPath {
     return null
   }
   const hold = (control: string | undefined): void => {
-    if (control !== undefined) guard.set(control, performance.now() + TAP_GUARD_MS)
+    if (control === undefined) return
+    const until = performance.now() + TAP_GUARD_MS
+    guard.set(control, until)
+    heldUntil = Math.max(heldUntil, until)
   }
   const settle = (s: Sent): void => {
     if (busy.get(s.key) === s.signal) busy.delete(s.key)
@@ -368,6 +379,7 @@ export function createCommandPath(opts: CommandPathOptions): CommandPath {
     awaits(device) {
       return sent.some((s) => s.device === device)
     },
+    hold,
     dispose() {
       for (const s of [...sent]) forget(s)
       busy.clear()

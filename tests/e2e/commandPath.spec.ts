@@ -328,3 +328,41 @@ test.describe('without a stored login', () => {
     expect(boardsOf(app.sim.ctx).requests.filter((r) => (r.payload as { method?: string }).method === 'set')).toEqual([])
   })
 })
+
+// A switch means the other command once the device has reported the change; the second tap of a
+// double tap that lands right after that report must not send it.
+test.describe('switches flipped by the device between two taps', () => {
+  const cases: [CommandPage, string, Record<string, unknown>][] = [
+    [SUMP, '.sump__switch:not(.sump__switch--inert)', { ctr: { mode: '远程监控' } }],
+    [CLEANER, '.clean__switch', { ctr: { mode: '远程监控' } }],
+    [EMS, '.ems-switch', { mode: '远程监控' }],
+  ]
+  for (const [p, sel, data] of cases) {
+    test(`${p.name}: START goes out once, and no STOP follows`, async ({ page, app }) => {
+      await setDevice(app, { device: p.device, data })
+      await p.open(page, app)
+      const sw = host(page, p.route).locator(sel)
+      await expect(sw).not.toHaveClass(/van-switch--on/)
+      await sw.click()
+      await expect.poll(() => names(app, p.uuid)).toEqual(['START'])
+      // The page taps again in the task that draws the device's report, as a finger still on it would.
+      await sw.evaluate((el) => {
+        const w = window as unknown as { __tappedAgain: Promise<void> }
+        w.__tappedAgain = new Promise<void>((resolve) => {
+          const o = new MutationObserver(() => {
+            if (!el.classList.contains('van-switch--on')) return
+            o.disconnect()
+            ;(el as HTMLElement).click()
+            resolve()
+          })
+          o.observe(el, { attributes: true, attributeFilter: ['class'] })
+        })
+      })
+      await control(app, '/__sim/mqtt/period', { tick: true })
+      await page.evaluate(() => (window as unknown as { __tappedAgain: Promise<void> }).__tappedAgain)
+      // A later command of another control: a STOP of the second tap would have gone out before it.
+      await host(page, p.route).locator('.operation-buttons__item', { hasText: '自动' }).first().click()
+      await expect.poll(() => names(app, p.uuid)).toEqual(['START', 'AUTO'])
+    })
+  }
+})

@@ -5,6 +5,7 @@ import { seedSecret } from './support/secure'
 import { chunksHolding, staticChunks } from './support/buildChunks'
 import { control, withSelection } from './support/workbench'
 import { setVisibility } from './support/visibility'
+import { tapsHeld } from './support/stationPages'
 import { mqttOf, stationTime, thirdPartyUuids, type ReceivedCommand } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD } from '../../sim/state'
 import { billRows } from '../../sim/api/ems'
@@ -56,6 +57,8 @@ test('the battery store shows its values and state, and starts and stops on comm
   await d.locator('.ems-switch').click()
   await expect(toast(page, '发送启动指令成功。')).toBeVisible()
   await expect(d.locator('.device__state')).toHaveText('放电中')
+  // The switch has just turned into the stop under the finger: a deliberate tap comes after its hold.
+  await expect.poll(() => tapsHeld(page)).toBe(false)
   await d.locator('.ems-switch').click()
   await expect(d.locator('.device__state')).toHaveText('未启动')
   expect(names(app, EMS_103)).toEqual(['MONITOR', 'START', 'STOP'])

@@ -3,6 +3,7 @@ import { test, expect, expectRoute, type AppDriver } from './support/fixtures'
 import { seedSecret } from './support/secure'
 import { control, withSelection } from './support/workbench'
 import { setVisibility } from './support/visibility'
+import { tapsHeld } from './support/stationPages'
 import { mqttOf, thirdPartyUuids, type ReceivedCommand } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD, SPECIAL_STATION_ID } from '../../sim/state'
 import { videoState } from '../../sim/api/video'
@@ -190,6 +191,8 @@ test.describe('cleaning machine', () => {
     await expect(toast(page, '发送启动指令成功')).toBeVisible()
     await expect(d.locator('.clean__picture')).toHaveAttribute('src', /\/static\/img\/clean-start\.png$/)
     await expect(d.locator('.clean__state')).toHaveText('耙斗动作中')
+    // The switch has just turned into the stop under the finger: a deliberate tap comes after its hold.
+    await expect.poll(() => tapsHeld(page)).toBe(false)
     await d.locator('.clean__switch').click()
     await expect(d.locator('.clean__state')).toHaveText('耙斗停止')
 

@@ -5,6 +5,7 @@ import { setVisibility } from './support/visibility'
 import { control, withSelection } from './support/workbench'
 import { mqttOf, thirdPartyUuids, type ReceivedCommand } from '../../sim/devices'
 import { DEMO_BROKER_PASSWORD } from '../../sim/state'
+import { tapsHeld } from './support/stationPages'
 
 const ROUTE = '/subpagesD/stationList/trashWaterMachine/trashWaterMachine'
 const SUMP_101 = { id: 1501, uuid: 'KV00001501' }
@@ -88,16 +89,20 @@ test('the switch starts a pump that is not started and stops a running one; refu
   await expect(toast(page, '发送启动指令成功。')).toBeVisible()
   await expect(host(page).locator('.sump__state')).toHaveText('已启动')
   await expect(host(page).locator('.sump__fan--turning')).toBeVisible()
+  // The switch has just turned into the stop under the finger: a deliberate tap comes after its hold.
+  await expect.poll(() => tapsHeld(page)).toBe(false)
   await pumpSwitch(page).click()
   await expect(toast(page, '发送停止指令成功。')).toBeVisible()
   expect(commandsOf(app, SUMP_101.uuid).map(instr)).toEqual(['START', 'STOP'])
 
   await setDevice(app, { device: SUMP_101.id, reply: 'FAIL' })
   await expect(host(page).locator('.sump__state')).toHaveText('未启动')
+  await expect.poll(() => tapsHeld(page)).toBe(false)
   await pumpSwitch(page).click()
   await expect(toast(page, '操作失败。')).toBeVisible()
 
   await setDevice(app, { device: SUMP_101.id, reply: 'none' })
+  await expect.poll(() => tapsHeld(page)).toBe(false)
   await pumpSwitch(page).click()
   await expect(toast(page, '设备无应答。')).toBeVisible({ timeout: 12_000 })
   expect(commandsOf(app, SUMP_101.uuid).map(instr)).toEqual(['START', 'STOP', 'START', 'START'])

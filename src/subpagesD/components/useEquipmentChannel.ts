@@ -14,6 +14,7 @@ import type { DeviceEntry, PowerStationInformation } from '@/common/records'
 import { canOperate, readPermission } from '@/common/permission'
 import {
   answerTimersAlive,
+  tapsHeld,
   createCommandPath,
   equipmentEnvelope,
   type CommandAnswer,
@@ -94,6 +95,13 @@ export interface EquipmentChannel {
   canOperate: Ref<boolean>
   topics: Ref<DeviceTopics | null>
   send(name: string, opts?: SendOptions): Promise<SendResult>
+  /**
+   * A named control that means another command once the device reports a change (a start/stop
+   * switch): each time `command` turns from one instruction into another, the control takes no tap
+   * for a short moment (`CommandPath.hold`). A turn to no instruction (offline) holds nothing, so
+   * the tap still says why it is refused.
+   */
+  holdWhenSwapped(control: string, command: () => string | null): void
   /** A full measure-point load now. */
   reload(): Promise<void>
   /** The message counters (`connect`, `connectMart`) and the current load's number. */
@@ -106,8 +114,10 @@ let liveWatchdogs = 0
 interface DebugHook {
   watchdogs(): number
   answerTimers(): number
+  /** Whether a named control takes no tap just now (`TAP_GUARD_MS` after it changed). */
+  tapsHeld(): boolean
 }
-const debugHook: DebugHook = { watchdogs: () => liveWatchdogs, answerTimers: answerTimersAlive }
+const debugHook: DebugHook = { watchdogs: () => liveWatchdogs, answerTimers: answerTimersAlive, tapsHeld }
 if (typeof window !== 'undefined') (window as unknown as { __equipmentDebug?: DebugHook }).__equipmentDebug = debugHook
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -371,6 +381,10 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
       // the one the user can act on: the path reports that one.
       return path.send(name, silent() && !brokerDown.value ? { ...o, offline: false, linkLost: true } : o)
     },
+    holdWhenSwapped: (control, command) =>
+      void watch(command, (now, before) => {
+        if (now !== null && before !== null && now !== before) path.hold(control)
+      }),
     reload: () => getMeasurepoint(),
     counters,
   }

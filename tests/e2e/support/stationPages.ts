@@ -50,3 +50,7 @@ export async function openCode(page: Page, d: Locator): Promise<void> {
   // The code dialog's veil fades out over the panel; until it has gone no tap reaches the panel.
   await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
 }
+
+/** Whether a control that just turned into another under the finger still takes no tap. */
+export const tapsHeld = (page: Page): Promise<boolean> =>
+  page.evaluate(() => (window as unknown as { __equipmentDebug: { tapsHeld(): boolean } }).__equipmentDebug.tapsHeld())
