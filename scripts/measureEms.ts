@@ -102,7 +102,7 @@ async function bill(): Promise<void> {
     await page.addInitScript(() => {
       const probe: BillProbe = { longTasks: [], firstRow: null, charts: [] }
       ;(window as unknown as { __bill: BillProbe }).__bill = probe
-      // The price chart comes back below the table once the period is chosen: its drawing is told apart.
+      // Every price chart made, the one drawn as the page opens first: one made again is told apart.
       window.__PLATFORM__ = { chartProbe: { created: () => void probe.charts.push(performance.now()), disposed: () => undefined, setOption: () => undefined } }
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration })
@@ -122,10 +122,14 @@ async function bill(): Promise<void> {
     await page.goto(`${rig.servers.compressed}/#${ROUTE}?item=${encodeURIComponent(JSON.stringify(station))}`)
     const host = page.locator(`.page-host[data-route="${ROUTE}"]`)
     await host.locator('.comm', { hasText: '通讯正常' }).waitFor({ timeout: 60000 })
+    // The price chart is drawn before the sheet opens (its chunk comes slowly over the phone's link):
+    // what follows the sheet is then the page's own doing, not the chart's first drawing.
+    await host.locator('[data-canvas-id="ems-price"] canvas').waitFor({ timeout: 60000 })
 
     sim.failNext('/operation/get_ems_period/', { status: 200, json: { code: 200, message: 'success', data: { data: rows } } })
     await host.locator('.van-tab', { hasText: '历史数据' }).click()
     await host.locator('.time-range').click()
+    const confirmAt = await page.evaluate(() => performance.now())
     await page.locator('.date-selected .period-sheet__confirm').click()
     await page.waitForFunction(() => (window as unknown as { __bill: BillProbe }).__bill.firstRow !== null, undefined, { timeout: 60000 })
     const answered = await page.evaluate(
@@ -155,10 +159,12 @@ async function bill(): Promise<void> {
     await host.locator(`.row[aria-rowindex="${BILL_ROWS + 2}"]`).waitFor()
     const scrolled = await page.evaluate(() => (window as unknown as { __bill: BillProbe }).__bill)
     const afterAnswer = scrolled.longTasks.filter((t) => t.start >= answered.responseEnd)
-    // The price chart is made again below the table once the period is chosen: its task is its own.
+    // A price chart made again below the table once the period is chosen (it should stay the one
+    // drawn before the sheet): its task is told apart.
     const isChart = (t: { start: number; duration: number }): boolean => scrolled.charts.some((c) => c >= t.start && c <= t.start + t.duration)
     const tableTasks = afterAnswer.filter((t) => !isChart(t))
-    const chartTasks = afterAnswer.filter(isChart)
+    // The sheet closes before the answer comes: a chart made again then is counted from the tap.
+    const chartTasks = scrolled.longTasks.filter((t) => t.start >= confirmAt && isChart(t))
 
     // The export, from the tap to the share page.
     const tapAt = await page.evaluate(() => performance.now())
@@ -172,7 +178,7 @@ async function bill(): Promise<void> {
     console.log(`battery store, a bill of ${BILL_ROWS.toLocaleString('en-US')} periods, phone emulation (CPU 4×, 150 ms, 1.6 Mbit/s)`)
     console.log(`  answer (${Math.round(answered.encodedBodySize / 1024)} KiB on the wire, ${Math.round(answered.decodedBodySize / 1024)} KiB of JSON) → first rows painted: ${Math.round(scrolled.firstRow! - answered.responseEnd)} ms (goal ≤ 300 ms)`)
     console.log(`  long tasks (≥ ${LONG_TASK_MS} ms) from the answer to the table's end, scrolled through: ${tableTasks.length}, longest ${longest(tableTasks)} (goal: none)`)
-    console.log(`    ${tableTasks.map((t) => `${Math.round(t.duration)} ms at ${Math.round(t.start - answered.responseEnd)} ms`).join(', ') || '–'}; the price chart made again meanwhile: ${longest(chartTasks)}`)
+    console.log(`    ${tableTasks.map((t) => `${Math.round(t.duration)} ms at ${Math.round(t.start - answered.responseEnd)} ms`).join(', ') || '–'}; the price chart made again meanwhile: ${scrolled.charts.length - 1} time(s), its longest task ${longest(chartTasks)} (goal: not made again)`)
     console.log(`  export: longest main-thread task ${longest(exportTasks)} (goal ≤ 100 ms; ${exportTasks.length} of ≥ ${LONG_TASK_MS} ms), tap → share page ${Math.round(sharedAt - tapAt)} ms`)
     await phone.context.close()
   } finally {

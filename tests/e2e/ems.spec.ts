@@ -185,9 +185,33 @@ test('a failed query shows its failure over an empty table, and the price chart 
   await choosePeriod(page)
   await expect(host(page).locator('.history__failed')).toHaveText('查询失败，请重试')
   await host(page).locator('.time-range').click()
-  await expect(host(page).locator('[data-canvas-id="ems-price"]')).toHaveCount(0)
+  await expect(host(page).locator('[data-canvas-id="ems-price"]')).toBeHidden()
   await page.locator('.date-selected .period-sheet__cancel').click()
   await expect(host(page).locator('[data-canvas-id="ems-price"] canvas')).toBeVisible()
+})
+
+test('the price chart stays the one chart through the period sheet, hidden while it is open', async ({ page, app }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __PLATFORM__?: object; __priceCharts: number }
+    w.__priceCharts = 0
+    w.__PLATFORM__ = { ...(w.__PLATFORM__ ?? {}), chartProbe: { created: (id: string) => void (id === 'ems-price' && w.__priceCharts++) } }
+  })
+  const made = () => page.evaluate(() => (window as unknown as { __priceCharts: number }).__priceCharts)
+  await openEms(page, app)
+  await ready(page, app, EMS_103, 'internal')
+  const chart = host(page).locator('[data-canvas-id="ems-price"]')
+  await expect(chart.locator('canvas')).toBeVisible()
+  const box = await chart.boundingBox()
+  await host(page).locator('.van-tab', { hasText: '历史数据' }).click()
+  await host(page).locator('.time-range').click()
+  await expect(page.locator('.date-selected .period-sheet__confirm')).toBeVisible()
+  await expect(chart).toBeHidden()
+  await page.locator('.date-selected .period-sheet__confirm').click()
+  await expect(host(page).locator('.history .cell:not(.head)')).toHaveCount(4 * 12)
+  await expect(chart.locator('canvas')).toBeVisible()
+  // Hidden in place, it keeps its size: neither made again nor resized, so not redrawn as it returns.
+  expect(await made()).toBe(1)
+  expect(await chart.boundingBox().then((b) => [b?.width, b?.height])).toEqual([box?.width, box?.height])
 })
 
 test('the tariff steps stand on the day drawn to scale: 08:00 a third of the way, 22:00 near the end', async ({ page, app }) => {
