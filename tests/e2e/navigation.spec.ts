@@ -50,3 +50,42 @@ test.describe('back at a root tab', () => {
     await expectRoute(win, '/pages/personal/personal')
   })
 })
+
+test.describe('an address opened while the app starts', () => {
+  const SHOP = '/subpagesA/vendra/vendra'
+  // The moments of the start-up at which a link is followed: the navigator not started yet, the
+  // first page's host made but its code still coming, the workbench just mounted.
+  const moments = [
+    { when: 'before the navigator starts', at: 'ready' },
+    { when: 'while the first page is still opening', at: 'host' },
+    { when: 'as the workbench mounts', at: 'workbench' },
+  ]
+  for (const { when, at } of moments) {
+    test(`${when}: that address is the page on top, opened once`, async ({ page, app }) => {
+      await page.addInitScript(
+        ([at, shop]) => {
+          let followed = false
+          const follow = (): void => {
+            if (followed) return
+            followed = true
+            location.hash = '#' + shop
+          }
+          if (at === 'ready') document.addEventListener('DOMContentLoaded', follow)
+          new MutationObserver(() => {
+            if (at === 'host' && document.querySelector('.page-host')) follow()
+            if (at === 'workbench' && document.querySelector('.page-host[data-route="/pages/index/index"] > *')) follow()
+          }).observe(document, { subtree: true, childList: true })
+        },
+        [at, SHOP],
+      )
+      await app.open('/pages/index/index', app.loggedIn())
+      await expectRoute(page, SHOP)
+      await expect(page.locator('iframe.shop-frame')).toBeVisible()
+      await expect(page.locator(`.page-host[data-route="${SHOP}"]`)).toHaveCount(1)
+      expect(new URL(page.url()).hash).toBe('#' + SHOP)
+      // Its bar leads to the workbench, whether or not the workbench had opened under it.
+      await page.getByText('返回Veltrask').click()
+      await expectRoute(page, '/pages/index/index')
+    })
+  }
+})
