@@ -366,3 +366,30 @@ test.describe('switches flipped by the device between two taps', () => {
     })
   }
 })
+
+test('gate: a tap aimed at "停止提闸" that lands just after the gate reported the top does not drop it', async ({ page, app }) => {
+  await setDevice(app, { device: 1402, data: { ctr: { mode: '远程监控' } } })
+  await GATE.open(page, app)
+  const buttons = host(page, GATE.route).locator('.gate__buttons')
+  await buttons.locator('.gate__button', { hasText: '提闸' }).click()
+  await expect(buttons.locator('.gate__button')).toHaveText(['停止提闸'])
+  // The page taps in the task that draws the report that the gate is at the top.
+  await buttons.evaluate((el) => {
+    const w = window as unknown as { __tappedAgain: Promise<void> }
+    w.__tappedAgain = new Promise<void>((resolve) => {
+      const o = new MutationObserver(() => {
+        const b = el.querySelector<HTMLElement>('.gate__button')
+        if (!b || b.textContent?.trim() === '停止提闸') return
+        o.disconnect()
+        b.click()
+        resolve()
+      })
+      o.observe(el, { subtree: true, childList: true, characterData: true })
+    })
+  })
+  await page.evaluate(() => (window as unknown as { __tappedAgain: Promise<void> }).__tappedAgain)
+  await expect(buttons.locator('.gate__button')).toHaveText(['落闸'])
+  // A later command of another control: a drop of the stray tap would have gone out before it.
+  await host(page, GATE.route).locator('.operation-buttons__item', { hasText: '自动' }).click()
+  await expect.poll(() => names(app, GATE.uuid)).toEqual(['START_LIFT', 'AUTO'])
+})
