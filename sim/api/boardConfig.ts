@@ -114,7 +114,10 @@ export default function boardConfig(ctx: SimContext): void {
     if (!t) boards.trees.set(d.point.id, (t = boardTree(d.point.name)))
     return t
   }
+  const delayed = new Set<ReturnType<typeof setTimeout>>()
   ctx.onReset(() => {
+    for (const t of delayed) clearTimeout(t)
+    delayed.clear()
     boards.trees.clear()
     boards.settings.clear()
     boards.requests.length = 0
@@ -181,8 +184,15 @@ export default function boardConfig(ctx: SimContext): void {
           }
         }
         const run = (): void => void answer().catch((e) => console.error('主板应答失败:', e))
-        if (s.delayMs) setTimeout(run, s.delayMs)
-        else run()
+        if (s.delayMs) {
+          // A slow board's answer belongs to the test that asked: after a reset it would land in
+          // the next one's reading.
+          const timer = setTimeout(() => {
+            delayed.delete(timer)
+            run()
+          }, s.delayMs)
+          delayed.add(timer)
+        } else run()
       })
     }
   })

@@ -221,15 +221,27 @@ test.describe('board configuration', () => {
     await expect(row(page, '10')).toBeVisible()
   })
 
-  test('a reading whose last page never comes ends in the failure panel', async ({ page, app }) => {
-    await board(app, 1001, { dropLastPage: true })
-    await openBoard(page, app)
-    // The panel is the reply watchdog's doing: once the board has been asked, its 5 s run from there,
-    // and the cap leaves a busy machine room for its timers to fire late.
-    await expect.poll(() => requests(app, 1001).length, { timeout: 20000 }).toBeGreaterThan(0)
-    await expect(host(page).locator('.board-config-failed')).toBeVisible({ timeout: 20000 })
-    await expect(host(page).locator('.form-item')).toHaveCount(0)
-  })
+  for (const [name, settings, stray] of [
+    ['a reading whose last page never comes ends in the failure panel', { dropLastPage: true }, false],
+    // A write's late result, or another phone's, while the reading waits: the reading still fails.
+    ['a result that comes while a reading waits for its pages leaves the reading its watchdog', { dropLastPage: true, pageSize: 100000 }, true],
+  ] as const) {
+    test(name, async ({ page, app }) => {
+      await board(app, 1001, settings)
+      await openBoard(page, app)
+      // The panel is the reply watchdog's doing: once the board has been asked, its 5 s run from
+      // there, and the cap leaves a busy machine room for its timers to fire late.
+      await expect.poll(() => requests(app, 1001).length, { timeout: 20000 }).toBeGreaterThan(0)
+      if (stray)
+        await fetch(app.sim.urls.main + '/__sim/mqtt/publish', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ topic: `GEN/${serialOf(1001)}/RES/OPTION/${DEMO_UUID}`, json: { method: 'set', res_code: '1', conf: [{ i: '10', v: '1' }] } }),
+        })
+      await expect(host(page).locator('.board-config-failed')).toBeVisible({ timeout: 20000 })
+      await expect(host(page).locator('.form-item')).toHaveCount(0)
+    })
+  }
 
   test('a malformed reading shows its reason and no rows', async ({ page, app }) => {
     await board(app, 1001, { raw: [{ sn: 'x', to_be_continued: 'false', conf: [{ i: '1', t: 'd', v: '1' }, { i: '2', t: 'f', v: '99' }] }] })

@@ -144,9 +144,14 @@ export function useBoardConfig(opts: { sourceType: () => BrokerKind | undefined 
   function handleMessage(topic: string, payload: unknown): void {
     const { effect_topic, receive_topic } = topics.value
     if (topic !== effect_topic && topic !== receive_topic) return
-    hideLoading()
-    void store.dispatch('common/clearTimer')
-    void store.dispatch('common/updateCommStatus', false)
+    // A result while a reading waits for its pages (a write answered late, another phone's write)
+    // says nothing of the reading: its veil and watchdog stay, or a reading whose pages stopped
+    // would wait under the skeleton for ever.
+    if (topic === receive_topic || !awaitingPages) {
+      hideLoading()
+      void store.dispatch('common/clearTimer')
+      void store.dispatch('common/updateCommStatus', false)
+    }
     if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return
     if (topic === effect_topic) onResult(payload as Record<string, unknown>)
     else onPage(payload as ConfigPage)
