@@ -50,8 +50,13 @@ const stateKey = (s: ClientState): string => `${+s.connected}${+s.disconnecting}
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e)) || 'error'
 const isQos = (q: unknown): q is 0 | 1 | 2 => q === 0 || q === 1 || q === 2
 
-/** Messages are gathered for at most this long before they are posted together (about one frame). */
-export const BATCH_MS = 16
+/**
+ * Messages are gathered for at most this long before they are posted together: about two frames.
+ * Every post of live values costs the page a style, layout and paint pass; the devices of a station
+ * publish in bursts a little longer than one frame, and a one-frame window split each burst into
+ * two posts and two passes. A reading 33 ms late is not seen; twice the rendering is.
+ */
+export const BATCH_MS = 33
 
 type MessageEvent_ = Extract<WorkerEvent, { ev: 'message' }>
 
