@@ -7,6 +7,7 @@ import { boardTree } from '../../sim/boardTree'
 import { DEMO_BROKER_PASSWORD, serialOf } from '../../sim/state'
 import { withRecord } from '../../src/common/query'
 import { serializeConfig, type ConfigNode } from '../../src/common/boardConfig/parseConfig'
+import { brokerFlags } from './support/brokers'
 
 const MAIN = '/subpagesA/hardwareBoardConfig/hardwareBoardConfig'
 const DETAIL = '/subpagesA/hardwareBoardConfig/configDetail/configDetail'
@@ -155,6 +156,21 @@ test.describe('board configuration', () => {
     await input.press('Enter')
     await expect(toast(page)).toContainText('配置成功', { timeout: 15000 })
     expect(sets(app, 1001).map((r) => (r.payload as { conf: unknown }).conf)).toEqual([{ '12': { last: '500', set: '600' } }])
+  })
+
+  test('a change while its broker is known down is refused at the tap: "参数未发送", no veil, nothing sent later', async ({ page, app }) => {
+    await openBoard(page, app)
+    await expect(row(page, '10')).toBeVisible()
+    await fetch(app.sim.urls.main + '/__sim/mqtt/broker', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ broker: 'internal', action: 'stop' }) })
+    await expect.poll(async () => (await brokerFlags(page))[0], { timeout: 15_000 }).toBe(false)
+    await row(page, '10').locator('.van-checkbox').click()
+    await expect(page.locator('.van-toast:visible')).toContainText('参数未发送')
+    // Had it waited for its watchdog, the store's "通讯失败" panel would stand beside the toast.
+    await expect(host(page).locator('.board-config-failed')).toHaveCount(0)
+    await expect(row(page, '10').locator('.van-checkbox__icon--checked')).toHaveCount(0)
+    await fetch(app.sim.urls.main + '/__sim/mqtt/broker', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ broker: 'internal', action: 'start' }) })
+    await expect.poll(async () => (await brokerFlags(page))[0], { timeout: 15_000 }).toBe(true)
+    expect(sets(app, 1001)).toEqual([])
   })
 
   test('a change while another waits for its result is refused and sends nothing', async ({ page, app }) => {

@@ -115,8 +115,10 @@ export async function sendWrite(target: WriteTarget, node: ConfigNode, setValue:
     restoreRow(node.id)
     return false
   }
-  if (!target.topic) {
-    showToast('参数未发送')
+  // A broker known to be down is said at the tap, as on the command pages: the write would only
+  // wait under the veil for its watchdog.
+  if (!target.topic || !target.channel.connected(target.kind)) {
+    showToast('参数未发送', { icon: 'error' })
     restoreRow(node.id)
     return false
   }
