@@ -50,6 +50,8 @@ test('the battery store shows its values and state, and starts and stops on comm
   await expect(d.locator('.device__state')).toHaveText('未启动')
   await expect(d.locator('.device__num').first()).toHaveText('76 %')
   await expect(d.locator('.ems-card__title')).toHaveText(['电池', '空调', '电量费用', '分时电价'])
+  // The cabinet humidity is shown as the store sends it, a percentage.
+  await expect(d.locator('.ems-card__item', { hasText: '柜湿度' }).locator('.ems-card__value')).toHaveText('45%')
   await expect(d.locator('.ems-switch')).toHaveCount(0)
 
   await d.locator('.operation-buttons__item', { hasText: '手动' }).click()

@@ -82,6 +82,22 @@ describe('emsView', () => {
   })
 })
 
+describe('the cabinet humidity', () => {
+  it.each<[unknown, string]>([
+    ['45%', '45%'],
+    [' 45.5 % ', '45.5 %'],
+    ['45', '45'],
+    [45, '45'],
+    ['NaN%', '--'],
+    ['%', '--'],
+    ['45%%', '--'],
+    ['高', '--'],
+  ])('%j shows %s', (humidity, shown) => {
+    const v = emsView(initialEmsState(), { air: { humidity }, price: ['0.5#00:00'] })
+    expect(v.cardGroup.find((c) => c.name === 'airConditioning')!.info.find((i) => i.name === '柜湿度')!.value).toBe(shown)
+  })
+})
+
 describe('the price entries in the log', () => {
   let lines: LogLine[] = []
   let stop: (() => void) | undefined

@@ -45,9 +45,11 @@ export interface EmsState {
 type Group = Record<string, unknown>
 /**
  * A formatted quantity, a number shown as sent ('NUM'), a number with two decimals ('NUM2': the
- * energy and money of one card, which the devices send with one, two or no decimals), or a text ('TEXT').
+ * energy and money of one card, which the devices send with one, two or no decimals), a number
+ * or a percentage shown as sent ('PCT': the cabinet humidity, which stores send as "45%" or 45), or
+ * a text ('TEXT').
  */
-type ItemSpec = [name: string, field: string, kind: ValueKind | 'NUM' | 'NUM2' | 'TEXT']
+type ItemSpec = [name: string, field: string, kind: ValueKind | 'NUM' | 'NUM2' | 'PCT' | 'TEXT']
 
 const BATTERY: ItemSpec[] = [
   ['额定容量', 'bat_rated_cap', 'BatAH'],
@@ -63,7 +65,7 @@ const AIR: ItemSpec[] = [
   ['运行模式', 'run_mode', 'TEXT'],
   ['制冷点', 'cool_point', 'TEMP'],
   ['柜温度', 'air_temp', 'TEMP'],
-  ['柜湿度', 'humidity', 'NUM'],
+  ['柜湿度', 'humidity', 'PCT'],
 ]
 const COST: ItemSpec[] = [
   ['日总用电量', 'dt_consu', 'NUM2'],
@@ -111,8 +113,12 @@ const absent = (v: unknown): boolean => v === undefined || v === null || v === '
  */
 export function shownValue(v: unknown, kind: ItemSpec[2]): string {
   if (kind === 'TEXT') return typeof v === 'string' && v.trim() !== '' ? v : '--'
+  if (kind === 'PCT' && typeof v === 'string') {
+    const m = /^\s*([^%]+?)\s*%\s*$/.exec(v)
+    if (m && readNumber(m[1]) !== null) return v.trim()
+  }
   if ((typeof v !== 'string' && typeof v !== 'number') || String(v).trim() === '' || readNumber(v) === null) return '--'
-  if (kind === 'NUM') return String(v).trim()
+  if (kind === 'NUM' || kind === 'PCT') return String(v).trim()
   if (kind === 'NUM2') return readNumber(v)!.toFixed(2)
   return String(formattedValue(kind, String(v)))
 }
