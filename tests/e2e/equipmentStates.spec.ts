@@ -147,18 +147,24 @@ for (const c of CASES) {
   })
 }
 
-test('a broker down is said on the page, over the values it keeps', async ({ page, app }) => {
-  const c = CASES.find((x) => x.page === 'sump')!
-  await open(page, app, c)
-  const d = host(page, c.route)
-  await expect(d.locator(c.comm)).toHaveText('通讯正常')
-  await control(app, '/__sim/mqtt/broker', { broker: 'internal', action: 'stop' })
-  await expect(d.locator('.live-note')).toContainText('与消息服务器的连接已断开')
-  await expect(d.locator('.sump__wtr')).toHaveText('9.500')
-  await control(app, '/__sim/mqtt/broker', { broker: 'internal', action: 'start' })
-  await expect(d.locator('.live-note')).toHaveCount(0, { timeout: 15_000 })
-  await expect(d.locator(c.comm)).toHaveText('通讯正常')
-})
+for (const c of CASES) {
+  test(`${c.page}: a broker down is said on the page, over the values it keeps, greyed from that moment`, async ({ page, app }) => {
+    await open(page, app, c)
+    const d = host(page, c.route)
+    await expect(d.locator(c.comm)).toHaveText('通讯正常')
+    await expect(d.locator(c.values)).not.toHaveClass(/live-stale/)
+    await control(app, '/__sim/mqtt/broker', { broker: 'internal', action: 'stop' })
+    await expect(d.locator('.live-note')).toContainText('与消息服务器的连接已断开')
+    // Read at the moment the page says so, not retried: no message can reach the page any more,
+    // whatever the device's watchdog has yet to notice.
+    expect(await d.locator(c.values).getAttribute('class')).toMatch(/live-stale/)
+    if (c.page === 'sump') await expect(d.locator('.sump__wtr')).toHaveText('9.500')
+    await control(app, '/__sim/mqtt/broker', { broker: 'internal', action: 'start' })
+    await expect(d.locator('.live-note')).toHaveCount(0, { timeout: 15_000 })
+    await expect(d.locator(c.comm)).toHaveText('通讯正常')
+    await expect(d.locator(c.values)).not.toHaveClass(/live-stale/)
+  })
+}
 
 for (const c of CASES) {
   test(`${c.page}: a failed measure point and a failed user uuid are said and asked again until the page can command`, async ({ page, app }) => {

@@ -81,6 +81,11 @@ export interface EquipmentChannel {
   lastHeard: Ref<number | null>
   /** The broker of the device on screen is known to be down. */
   brokerDown: ComputedRef<boolean>
+  /**
+   * The values on screen may no longer be the device's: it fell silent, or its broker is known
+   * down (no message can reach the page, whatever the watchdog has yet to notice). They are greyed.
+   */
+  stale: ComputedRef<boolean>
   /** A tap on a command control would be refused now: the control looks disabled. */
   refused: ComputedRef<boolean>
   /**
@@ -354,7 +359,8 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
   }
 
   const brokerDown = computed(() => sourceType.value !== '' && !flagOf(store, sourceType.value))
-  const refused = computed(() => !communication.value || brokerDown.value || !ready.value)
+  const stale = computed(() => !communication.value || brokerDown.value)
+  const refused = computed(() => stale.value || !ready.value)
 
   /**
    * Values on screen older than the watchdog's time may no longer be the device's: nothing goes
@@ -367,6 +373,7 @@ export function useEquipmentChannel(opts: EquipmentChannelOptions): EquipmentCha
     communication,
     lastHeard,
     brokerDown,
+    stale,
     refused,
     failure,
     ready,
