@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromiumPath, CHROMIUM_ARGS } from '../tests/e2e/support/chromium'
 import { seedSecret } from '../tests/e2e/support/secure'
+import { wrappedButtons } from '../tests/e2e/support/touch'
 import { serveApp } from '../tests/e2e/support/serve'
 import { FREE_PORTS, startSim, type SimHandle } from '../sim/server'
 import { thirdPartyUuids } from '../sim/devices'
@@ -264,21 +265,7 @@ async function take(browser: Browser, sim: SimHandle, appUrl: string, shot: Shot
       if (shot.act) await settle(page)
     }
     // A button whose words run onto a second line is noted beside its picture.
-    const wrapped = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('button, .van-button, [role="button"]')].flatMap((el) => {
-        if (el.getClientRects().length === 0) return []
-        const tops: number[] = []
-        const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
-        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-          if (!n.textContent?.trim()) continue
-          const range = document.createRange()
-          range.selectNodeContents(n)
-          for (const r of range.getClientRects()) if (r.width > 0) tops.push(r.top)
-        }
-        tops.sort((x, y) => x - y)
-        return tops.filter((t, i) => i === 0 || t - tops[i - 1]! > 6).length > 1 ? [el.innerText.trim()] : []
-      }),
-    )
+    const wrapped = await wrappedButtons(page.locator('body'))
     if (wrapped.length) console.log('  wraps:', wrapped.join(' | '))
     await page.screenshot({ path: file })
   } finally {

@@ -2,6 +2,7 @@ import { log } from '@/platform/log'
 import { onNetworkStatusChange } from '@/platform/network'
 import { PUBLISH_TIMEOUT_MS, type MqttClient, type MqttModule } from './mqtt'
 import type { ClientState, WorkerEvent, WorkerOp } from './mqttWire'
+import { backoffDelay } from './backoff'
 
 /**
  * The page's side of the messaging worker (mqttWorker.ts): a loader in the shape the messaging
@@ -38,7 +39,8 @@ export interface WorkerMqttOptions {
 export const HEARTBEAT_MS = 1500
 /** A worker whose script is still loading has not answered yet: it gets this many periods. */
 const STARTING_PERIODS = 10
-const restartDelay = (failures: number): number => Math.min(1000 * 2 ** (failures - 1), 30000)
+/** A new worker after the first failure waits a second, then twice as long each time, up to 30 s. */
+const restartDelay = (failures: number): number => backoffDelay(failures - 1)
 
 /** What the loader needs of a worker; a MessagePort does as well in a test. */
 export interface WorkerLike {

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { test, expect, type AppDriver } from './support/fixtures'
 import { CLEANER, EMS, GATE, host, LETDOWN, openCode, openEquipment, openUnitCard, openUnitPanel, SUMP } from './support/stationPages'
 import { openUnits, UNITS_ROUTE } from './support/units'
-import { touchArea } from './support/touch'
+import { touchArea, wrappedButtons } from './support/touch'
 import { control, withSelection } from './support/workbench'
 import { mqttOf } from '../../sim/devices'
 import { SPECIAL_STATION_ID, unitCodesOf } from '../../sim/state'
@@ -27,28 +27,6 @@ async function tooSmall(scope: Locator, selectors: string[]): Promise<string[]> 
     }
   }
   return out
-}
-
-/** The buttons in scope whose words run onto more than one line. */
-function wrappedButtons(scope: Locator): Promise<string[]> {
-  return scope.evaluate((root) =>
-    [...root.querySelectorAll<HTMLElement>('button, .van-button, [role="button"]')].flatMap((el) => {
-      const text = el.innerText.trim()
-      if (!text || el.getClientRects().length === 0) return []
-      // One rectangle per line of each text run; lines are told apart by their tops.
-      const tops: number[] = []
-      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
-      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-        if (!n.textContent?.trim()) continue
-        const range = document.createRange()
-        range.selectNodeContents(n)
-        for (const r of range.getClientRects()) if (r.width > 0) tops.push(r.top)
-      }
-      tops.sort((x, y) => x - y)
-      const lines = tops.filter((t, i) => i === 0 || t - tops[i - 1]! > 6).length
-      return lines > 1 ? [`"${text}" on ${lines} lines`] : []
-    }),
-  )
 }
 
 const CASES: { name: string; open: (page: Page, app: AppDriver) => Promise<Locator>; controls: string[] }[] = [

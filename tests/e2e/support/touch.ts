@@ -34,3 +34,25 @@ export async function touchArea(control: Locator): Promise<TouchArea> {
     return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 }
   })
 }
+
+/** The buttons in scope whose words run onto more than one line. */
+export function wrappedButtons(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>('button, .van-button, [role="button"]')].flatMap((el) => {
+      const text = el.innerText.trim()
+      if (!text || el.getClientRects().length === 0) return []
+      // One rectangle per line of each text run; lines are told apart by their tops.
+      const tops: number[] = []
+      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        if (!n.textContent?.trim()) continue
+        const range = document.createRange()
+        range.selectNodeContents(n)
+        for (const r of range.getClientRects()) if (r.width > 0) tops.push(r.top)
+      }
+      tops.sort((x, y) => x - y)
+      const lines = tops.filter((t, i) => i === 0 || t - tops[i - 1]! > 6).length
+      return lines > 1 ? [`"${text}" on ${lines} lines`] : []
+    }),
+  )
+}
